@@ -1,0 +1,17 @@
+// antd-mobile's imperative APIs (Toast, Dialog) render nothing under React 19 until they are given a render hook.
+import { unstableSetRender } from 'antd-mobile'
+import { createRoot, type Root } from 'react-dom/client'
+
+type Host = (Element | DocumentFragment) & { __root?: Root }
+
+unstableSetRender((node, container) => {
+  const host = container as Host
+  const root = host.__root ?? createRoot(container)
+  host.__root = root
+  root.render(node)
+  return async () => {
+    await new Promise<void>((resolve) => setTimeout(resolve, 0))
+    root.unmount()
+    delete host.__root
+  }
+})

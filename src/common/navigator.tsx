@@ -1,0 +1,386 @@
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react'
+
+export type RouteArgs = Record<string, unknown>
+/** Builds a new page; called with the navigation's argument map when it carried one. */
+export type PageBuilder = (args?: RouteArgs) => ReactNode
+
+export interface RouteConfig {
+  routes: ReadonlyMap<string, PageBuilder>
+  publicRoutes: readonly string[]
+  /** The sign-in test of the gate, made at the moment of navigation. */
+  isSignedIn: () => boolean
+  loginRoute: string
+}
+
+/** Answers the back action: true when it was consumed (or refused), false to let it through. */
+export type BackHandler = () => boolean
+
+interface ModalEntry {
+  key: number
+  node: ReactNode
+  backDismiss: boolean
+  close: () => void
+}
+
+interface PageEntry {
+  key: number
+  name: string
+  node: ReactNode
+  settle: (result: unknown) => void
+  modals: ModalEntry[]
+  backHandlers: BackHandler[]
+  slideIn: boolean
+}
+
+export interface ModalHandle<T> {
+  close(value?: T): void
+  /** Settles when the modal closes, with the value it was closed with. */
+  closed: Promise<T | undefined>
+}
+
+export interface ModalOptions {
+  /** Whether the back action closes it (true unless given). */
+  backDismiss?: boolean
+}
+
+type HistoryOp = { kind: 'push' } | { kind: 'replace' } | { kind: 'back'; steps: number }
+
+/**
+ * Keeps the browser history in step with the page stack: one entry above the document's own per page.
+ * A `popstate` that the app did not cause is the system back action.
+ */
+class HistorySync {
+  private queue: HistoryOp[] = []
+  private awaitingPop = false
+  private depth = 0
+  private onUserBack: (() => void) | null = null
+
+  constructor(private readonly win: Window) {}
+
+  attach(onUserBack: () => void): void {
+    this.onUserBack = onUserBack
+    this.win.addEventListener('popstate', this.onPopState)
+    const state: unknown = this.win.history.state
+    const previous = isDepthState(state) ? state.lbxDepth : 0
+    // After a reload the history may still hold the entries of the previous run: step back to the first.
+    if (previous > 1) this.enqueue({ kind: 'back', steps: previous - 1 })
+    this.depth = Math.min(previous, 1)
+  }
+
+  detach(): void {
+    this.win.removeEventListener('popstate', this.onPopState)
+    this.onUserBack = null
+  }
+
+  push(): void {
+    this.enqueue({ kind: 'push' })
+  }
+
+  replace(): void {
+    this.enqueue({ kind: 'replace' })
+  }
+
+  back(steps: number): void {
+    if (steps > 0) this.enqueue({ kind: 'back', steps })
+  }
+
+  /** The user's back consumed an entry, but the app stayed where it was: put the entry back. */
+  restore(): void {
+    this.enqueue({ kind: 'push' })
+  }
+
+  private enqueue(op: HistoryOp): void {
+    this.queue.push(op)
+    this.drain()
+  }
+
+  private drain(): void {
+    while (!this.awaitingPop && this.queue.length > 0) {
+      const op = this.queue.shift()
+      if (!op) break
+      if (op.kind === 'push') {
+        this.depth += 1
+        this.win.history.pushState({ lbxDepth: this.depth }, '')
+      } else if (op.kind === 'replace') {
+        if (this.depth === 0) {
+          this.depth = 1
+          this.win.history.pushState({ lbxDepth: 1 }, '')
+        } else this.win.history.replaceState({ lbxDepth: this.depth }, '')
+      } else {
+        const steps = Math.min(op.steps, this.depth)
+        if (steps === 0) continue
+        this.depth -= steps
+        this.awaitingPop = true
+        this.win.history.go(-steps)
+      }
+    }
+  }
+
+  private readonly onPopState = (event: PopStateEvent): void => {
+    if (this.awaitingPop) {
+      this.awaitingPop = false
+      this.drain()
+      return
+    }
+    const state: unknown = event.state
+    this.depth = isDepthState(state) ? state.lbxDepth : 0
+    this.onUserBack?.()
+  }
+}
+
+function isDepthState(value: unknown): value is { lbxDepth: number } {
+  return typeof value === 'object' && value !== null && typeof (value as { lbxDepth?: unknown }).lbxDepth === 'number'
+}
+
+/**
+ * The page stack. Lower pages stay mounted beneath the top one, so a dialog stays open beneath a page
+ * opened over it. Modals belong to the page that was on top when they opened.
+ */
+export class PageNavigator {
+  private pages: PageEntry[] = []
+  private config: RouteConfig | null = null
+  private nextKey = 1
+  private readonly listeners = new Set<() => void>()
+  private snapshot: readonly PageEntry[] = []
+  private history: HistorySync | null = null
+  private exitHandler: () => void = () => undefined
+
+  configure(config: RouteConfig): void {
+    this.config = config
+  }
+
+  /** Follows the browser history: its back button becomes the system back action. */
+  attachHistory(win: Window, onExit: () => void): () => void {
+    this.exitHandler = onExit
+    const sync = new HistorySync(win)
+    this.history = sync
+    sync.attach(() => this.userBack())
+    return () => {
+      sync.detach()
+      if (this.history === sync) this.history = null
+    }
+  }
+
+  /** Applies the sign-in gate and builds the page, or answers null for an unknown name. */
+  resolve(name: string, args?: RouteArgs): { name: string; node: ReactNode } | null {
+    const config = this.config
+    if (!config) throw new Error('The route table is not configured')
+    const target = config.publicRoutes.includes(name) || config.isSignedIn() ? name : config.loginRoute
+    const builder = config.routes.get(target)
+    if (!builder) return null
+    return { name: target, node: args === undefined ? builder() : builder(args) }
+  }
+
+  push(name: string, args?: RouteArgs): Promise<unknown> {
+    return this.open(name, args, 'push')
+  }
+
+  replace(name: string, args?: RouteArgs): Promise<unknown> {
+    return this.open(name, args, 'replace')
+  }
+
+  clearAndPush(name: string, args?: RouteArgs): Promise<unknown> {
+    return this.open(name, args, 'clear')
+  }
+
+  /** Closes the top page; its push settles with `result`. */
+  pop(result?: unknown): void {
+    const top = this.pages.at(-1)
+    if (!top) return
+    this.removePages(this.pages.length - 1, result)
+    this.history?.back(1)
+    if (this.pages.length === 0) this.exitHandler()
+  }
+
+  /** The system back action: the top modal first, then the top page's own handlers, then the page closes. */
+  back(): void {
+    if (!this.consumeBack()) this.pop()
+  }
+
+  /** Shows a modal over the current top page. */
+  showModal<T>(render: (close: (value?: T) => void) => ReactNode, options: ModalOptions = {}): ModalHandle<T> {
+    const page = this.pages.at(-1)
+    let settle: (value: T | undefined) => void = () => undefined
+    const closed = new Promise<T | undefined>((resolve) => (settle = resolve))
+    if (!page) {
+      settle(undefined)
+      return { close: () => undefined, closed }
+    }
+    const key = this.nextKey++
+    let done = false
+    const close = (value?: T) => {
+      if (done) return
+      done = true
+      page.modals = page.modals.filter((m) => m.key !== key)
+      this.emit()
+      settle(value)
+    }
+    page.modals = [...page.modals, { key, node: render(close), backDismiss: options.backDismiss ?? true, close }]
+    this.emit()
+    return { close, closed }
+  }
+
+  /** Registers a back handler for the page `pageKey`; returns the unregister function. */
+  addBackHandler(pageKey: number, handler: BackHandler): () => void {
+    const page = this.pages.find((p) => p.key === pageKey)
+    if (!page) return () => undefined
+    page.backHandlers.push(handler)
+    return () => {
+      page.backHandlers = page.backHandlers.filter((h) => h !== handler)
+    }
+  }
+
+  get depth(): number {
+    return this.pages.length
+  }
+
+  get topName(): string | undefined {
+    return this.pages.at(-1)?.name
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  getSnapshot = (): readonly PageEntry[] => this.snapshot
+
+  /** Drops every page without settling anything; for tests and a fresh start. */
+  reset(): void {
+    this.pages = []
+    this.emit()
+  }
+
+  private open(name: string, args: RouteArgs | undefined, mode: 'push' | 'replace' | 'clear'): Promise<unknown> {
+    const resolved = this.resolve(name, args)
+    if (!resolved) return Promise.resolve(undefined)
+    let settle: (result: unknown) => void = () => undefined
+    const closed = new Promise<unknown>((resolve) => (settle = resolve))
+    const entry: PageEntry = {
+      key: this.nextKey++,
+      name: resolved.name,
+      node: resolved.node,
+      settle,
+      modals: [],
+      backHandlers: [],
+      slideIn: mode === 'push' && this.pages.length > 0,
+    }
+    const before = this.pages.length
+    if (mode === 'replace' && before > 0) this.removePages(before - 1, undefined, false)
+    if (mode === 'clear' && before > 0) this.removePages(0, undefined, false)
+    this.pages = [...this.pages, entry]
+    if (mode === 'push' || before === 0) this.history?.push()
+    else if (mode === 'replace') this.history?.replace()
+    else {
+      this.history?.back(before - 1)
+      this.history?.replace()
+    }
+    this.emit()
+    return closed
+  }
+
+  private removePages(from: number, result: unknown, emit = true): void {
+    const removed = this.pages.slice(from)
+    this.pages = this.pages.slice(0, from)
+    for (const page of removed.reverse()) {
+      for (const modal of [...page.modals].reverse()) modal.close()
+      page.settle(result)
+    }
+    if (emit) this.emit()
+  }
+
+  private consumeBack(): boolean {
+    const page = this.pages.at(-1)
+    if (!page) return false
+    const modal = page.modals.at(-1)
+    if (modal) {
+      if (modal.backDismiss) modal.close()
+      return true
+    }
+    for (const handler of [...page.backHandlers].reverse()) {
+      if (handler()) return true
+    }
+    return false
+  }
+
+  private userBack(): void {
+    if (this.consumeBack()) {
+      this.history?.restore()
+      return
+    }
+    const top = this.pages.at(-1)
+    if (!top) return
+    // The user's back already took the page's history entry away.
+    this.removePages(this.pages.length - 1, undefined)
+    if (this.pages.length === 0) this.exitHandler()
+  }
+
+  private emit(): void {
+    this.snapshot = [...this.pages]
+    for (const listener of [...this.listeners]) listener()
+  }
+}
+
+/** The process-wide page stack. */
+export const Nav = new PageNavigator()
+
+interface PageContextValue {
+  key: number
+  name: string
+  isTop: boolean
+}
+
+const PageContext = createContext<PageContextValue | null>(null)
+
+/** The page this component sits in. */
+export function usePage(): PageContextValue | null {
+  return useContext(PageContext)
+}
+
+/**
+ * Lets a page answer the back action while it is on top: the handler returns true to consume (or refuse) it.
+ * The latest handler passed is the one called.
+ */
+export function useBackHandler(handler: BackHandler, active = true): void {
+  const page = useContext(PageContext)
+  const latest = useRef(handler)
+  useEffect(() => {
+    latest.current = handler
+  })
+  const pageKey = page?.key
+  useEffect(() => {
+    if (!active || pageKey === undefined) return undefined
+    return Nav.addBackHandler(pageKey, () => latest.current())
+  }, [active, pageKey])
+}
+
+/** Renders the page stack: every page stays mounted, only the top one is visible and reachable. */
+export function PageStack({ navigator = Nav }: { navigator?: PageNavigator }): ReactNode {
+  const pages = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot)
+  return (
+    <>
+      {pages.map((page, index) => {
+        const isTop = index === pages.length - 1
+        return (
+          <div
+            key={page.key}
+            className={page.slideIn ? 'app-page app-page-enter' : 'app-page'}
+            style={{ zIndex: index + 1, visibility: isTop ? 'visible' : 'hidden' }}
+            aria-hidden={isTop ? undefined : true}
+            inert={!isTop}
+            data-route={page.name}
+          >
+            <PageContext.Provider value={{ key: page.key, name: page.name, isTop }}>
+              {page.node}
+              {page.modals.map((modal) => (
+                <div key={modal.key} className="app-modal">
+                  {modal.node}
+                </div>
+              ))}
+            </PageContext.Provider>
+          </div>
+        )
+      })}
+    </>
+  )
+}

@@ -1,0 +1,43 @@
+import { App } from '@capacitor/app'
+
+/** The host application: leaving it, and the hardware back button. */
+export interface AppPlatform {
+  exitApp(): void
+  /** Calls `listener` after the application has been closed where the host cannot close itself. */
+  onExit(listener: () => void): () => void
+  /** Routes the hardware back button into the browser history, whose `popstate` is the app's back action. */
+  forwardBackButton(): void
+}
+
+export function sandboxApp(): AppPlatform {
+  const listeners = new Set<() => void>()
+  return {
+    exitApp() {
+      for (const listener of [...listeners]) listener()
+    },
+    onExit(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    forwardBackButton() {
+      // A browser has its own back button, and it already moves through the history.
+    },
+  }
+}
+
+export function nativeApp(): AppPlatform {
+  return {
+    exitApp() {
+      void App.exitApp()
+    },
+    onExit() {
+      return () => undefined
+    },
+    forwardBackButton() {
+      void App.addListener('backButton', ({ canGoBack }) => {
+        if (canGoBack) history.back()
+        else void App.exitApp()
+      })
+    },
+  }
+}

@@ -1,0 +1,22 @@
+import { Settings } from '../util/consts'
+import { nativeApp, sandboxApp, type AppPlatform } from './app'
+import { sandboxDownloader, type DownloaderPlatform } from './downloader'
+import type { WeChatPlatform } from './wechat'
+import { sandboxWeChat } from './wechat_sandbox'
+import { nativeWeChat } from './wechat_native'
+
+export interface PlatformServices {
+  wechat: WeChatPlatform
+  app: AppPlatform
+  downloader: DownloaderPlatform
+}
+
+function create(): PlatformServices {
+  if (Settings.platform === 'native') {
+    return { wechat: nativeWeChat(), app: nativeApp(), downloader: sandboxDownloader() }
+  }
+  return { wechat: sandboxWeChat(), app: sandboxApp(), downloader: sandboxDownloader() }
+}
+
+/** The platform adapters of this build; tests replace members with fakes. */
+export const Platform: PlatformServices = create()

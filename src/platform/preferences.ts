@@ -1,0 +1,49 @@
+import { Preferences } from '@capacitor/preferences'
+
+/** The persistent key-value store underneath `Global.spf`: texts in, texts out, asynchronous. */
+export interface PreferenceBackend {
+  keys(): Promise<string[]>
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+/** Capacitor's store: SharedPreferences on Android, localStorage in a browser. */
+export const capacitorPreferences: PreferenceBackend = {
+  async keys() {
+    return (await Preferences.keys()).keys
+  },
+  async get(key) {
+    return (await Preferences.get({ key })).value
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value })
+  },
+  async remove(key) {
+    await Preferences.remove({ key })
+  },
+}
+
+/** An in-memory store for tests; `delayMs` imitates a slow disk. */
+export function memoryPreferences(initial: Record<string, string> = {}, delayMs = 0): PreferenceBackend {
+  const data = new Map(Object.entries(initial))
+  const wait = () => new Promise<void>((resolve) => setTimeout(resolve, delayMs))
+  return {
+    async keys() {
+      await wait()
+      return [...data.keys()]
+    },
+    async get(key) {
+      await wait()
+      return data.get(key) ?? null
+    },
+    async set(key, value) {
+      await wait()
+      data.set(key, value)
+    },
+    async remove(key) {
+      await wait()
+      data.delete(key)
+    },
+  }
+}
