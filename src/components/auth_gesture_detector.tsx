@@ -1,0 +1,44 @@
+import type { CSSProperties, ReactNode } from 'react'
+import { Nav } from '../common/navigator'
+import { Util } from '../util'
+
+/** Runs `action` for a signed-in user; anyone else is sent to the login page instead. */
+export function authGate(action: () => void): void {
+  if (Util.getAuth()) action()
+  else void Nav.push('/login')
+}
+
+/** A tap area behind the login gate. */
+export function AuthGestureDetector({
+  children,
+  onTap,
+  className,
+  style,
+  label,
+}: {
+  children: ReactNode
+  onTap: () => void
+  className?: string
+  style?: CSSProperties
+  /** The accessible name of the area when its children do not give one. */
+  label?: string
+}): ReactNode {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      className={className}
+      style={style}
+      onClick={(event) => {
+        event.stopPropagation()
+        authGate(onTap)
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') authGate(onTap)
+      }}
+    >
+      {children}
+    </div>
+  )
+}
