@@ -192,6 +192,23 @@ export class PageNavigator {
     if (this.pages.length === 0) this.exitHandler()
   }
 
+  /** Closes the page `pageKey` wherever it stands in the stack; its push settles with `result`. */
+  removePage(pageKey: number, result?: unknown): void {
+    const index = this.pages.findIndex((p) => p.key === pageKey)
+    if (index < 0) return
+    if (index === this.pages.length - 1) {
+      this.pop(result)
+      return
+    }
+    const [page] = this.pages.splice(index, 1)
+    if (page) {
+      for (const modal of [...page.modals].reverse()) modal.close()
+      page.settle(result)
+    }
+    this.history?.back(1)
+    this.emit()
+  }
+
   /** The system back action: the top modal first, then the top page's own handlers, then the page closes. */
   back(): void {
     if (!this.consumeBack()) this.pop()

@@ -4,18 +4,20 @@ import { sandboxDownloader, type DownloaderPlatform } from './downloader'
 import type { WeChatPlatform } from './wechat'
 import { sandboxWeChat } from './wechat_sandbox'
 import { nativeWeChat } from './wechat_native'
+import { frameWebView, type WebViewPlatform } from './webview'
 
 export interface PlatformServices {
   wechat: WeChatPlatform
   app: AppPlatform
   downloader: DownloaderPlatform
+  webView: WebViewPlatform
 }
 
 function create(): PlatformServices {
   if (Settings.platform === 'native') {
-    return { wechat: nativeWeChat(), app: nativeApp(), downloader: sandboxDownloader() }
+    return { wechat: nativeWeChat(), app: nativeApp(), downloader: sandboxDownloader(), webView: frameWebView() }
   }
-  return { wechat: sandboxWeChat(), app: sandboxApp(), downloader: sandboxDownloader() }
+  return { wechat: sandboxWeChat(), app: sandboxApp(), downloader: sandboxDownloader(), webView: frameWebView() }
 }
 
 /** The platform adapters of this build; tests replace members with fakes. */

@@ -1,0 +1,134 @@
+import './common/antd_render'
+import './styles.css'
+import { ConfigProvider } from 'antd-mobile'
+import zhCN from 'antd-mobile/es/locales/zh-CN'
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
+import { createRoot } from 'react-dom/client'
+import { Global } from './common/aglobal'
+import { applyLayoutScale } from './common/layout'
+import { Nav, PageStack, type PageBuilder, type PageNavigator } from './common/navigator'
+import { memoryPreferences } from './platform/preferences'
+import { Platform } from './platform'
+import { Util } from './util'
+import { Settings } from './util/consts'
+import { DetailPage } from './views/detail'
+import { IndexPage } from './views/index'
+import { LoginPage } from './views/login'
+import { MiddlePage } from './views/middle'
+import { Tabbar } from './views/tabbar'
+import { WebViewPage } from './views/web_view'
+
+/** The root of the application: the route table, its sign-in gate and the wait for the preference store. */
+export class MyApp {
+  readonly routes: ReadonlyMap<string, PageBuilder>
+  readonly publicRoutes: readonly string[]
+
+  constructor() {
+    this.routes = new Map<string, PageBuilder>([
+      ['/', (args) => <MiddlePage arguments={args} />],
+      ['/login', () => <LoginPage />],
+      ['/index', () => <IndexPage />],
+      ['/home', (args) => <Tabbar arguments={args} />],
+      ['/webView', (args) => <WebViewPage arguments={args} />],
+      ['/detail', (args) => <DetailPage arguments={args} />],
+    ])
+    this.publicRoutes = ['/', '/login', '/home', '/detail', '/webView', '/kefu']
+  }
+
+  /** Points `navigator` at this table; the gate reads the stored sign-in flag at every navigation. */
+  configure(navigator: PageNavigator = Nav): void {
+    navigator.configure({
+      routes: this.routes,
+      publicRoutes: this.publicRoutes,
+      isSignedIn: () => Util.getAuth(),
+      loginRoute: '/login',
+    })
+  }
+
+  build(): ReactNode {
+    return <AppRoot app={this} />
+  }
+}
+
+async function openStore(): Promise<void> {
+  try {
+    await Global.init()
+  } catch (error) {
+    // Without storage the app still runs; nothing survives a restart.
+    console.warn('preference store unavailable, using memory', error)
+    await Global.init(memoryPreferences())
+  }
+}
+
+function AppRoot({ app }: { app: MyApp }): ReactNode {
+  const [ready, setReady] = useState(false)
+  const [exited, setExited] = useState(false)
+  const column = useRef<HTMLDivElement>(null)
+
+  useLayoutEffect(() => {
+    const element = column.current
+    if (!element) return undefined
+    const fit = () => applyLayoutScale(element, window.innerWidth)
+    fit()
+    window.addEventListener('resize', fit)
+    return () => window.removeEventListener('resize', fit)
+  }, [])
+
+  useEffect(() => {
+    let live = true
+    const exit = () => {
+      Nav.reset()
+      setExited(true)
+    }
+    const stopExit = Platform.app.onExit(exit)
+    let detach: () => void = () => undefined
+    void openStore().then(() => {
+      if (!live) return
+      app.configure()
+      detach = Nav.attachHistory(window, () => Platform.app.exitApp())
+      void Nav.push('/')
+      setReady(true)
+    })
+    return () => {
+      live = false
+      stopExit()
+      detach()
+    }
+  }, [app])
+
+  return (
+    <ConfigProvider locale={zhCN}>
+      <div className="app-column" ref={column}>
+        {exited ? (
+          <div className="app-exited" data-app-exited="true">
+            应用已退出
+          </div>
+        ) : ready ? (
+          <PageStack />
+        ) : (
+          <div className="app-empty" />
+        )}
+      </div>
+    </ConfigProvider>
+  )
+}
+
+function _initWeChat(): Promise<unknown> {
+  return Platform.wechat.register({ appId: Settings.wechatAppId, doOnAndroid: true, doOnIOS: false })
+}
+
+function _initDownloader(): Promise<unknown> {
+  return Platform.downloader.initialize({ debug: false })
+}
+
+export function main(): void {
+  const startUp = [_initWeChat, _initDownloader]
+  const app = new MyApp()
+  const container = document.getElementById('root')
+  if (!container) throw new Error('missing #root')
+  createRoot(container).render(app.build())
+  Platform.app.forwardBackButton()
+  for (const step of startUp) void step().catch(() => undefined)
+}
+
+if (typeof document !== 'undefined' && document.getElementById('root')) main()

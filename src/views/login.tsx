@@ -1,0 +1,138 @@
+import { Checkbox } from 'antd-mobile'
+import type { ReactNode } from 'react'
+import { AccountApi } from '../api/account_api'
+import { RequestRefused } from '../api'
+import { Nav, usePage } from '../common/navigator'
+import { Overlay } from '../common/overlay'
+import { ScreenState, useScreenState } from '../common/screen_state'
+import { Platform } from '../platform'
+import { isAuthResponse, type WeChatPlatform, type WeChatResponse } from '../platform/wechat'
+import { PrefKeys, Util } from '../util'
+import { StaticPages, staticPage } from '../util/consts'
+import './login.css'
+
+export interface LoginDeps {
+  wechat: WeChatPlatform
+  wxLogin: (params: { code: string | null; accId: string }) => Promise<string>
+  /** Closes the login page, back to the page beneath. */
+  close: () => void
+}
+
+function sameResponse(a: WeChatResponse, b: WeChatResponse): boolean {
+  return JSON.stringify(a) === JSON.stringify(b)
+}
+
+/** WeChat sign-in: an authorisation code from WeChat is exchanged at the service for the user's data. */
+export class LoginPageState extends ScreenState {
+  agreed = false
+  private lis: (() => void) | null = null
+  private readonly deps: LoginDeps
+
+  constructor(deps: Partial<LoginDeps> & Pick<LoginDeps, 'close'>) {
+    super()
+    this.deps = {
+      wechat: Platform.wechat,
+      wxLogin: (params) => AccountApi.wxLogin(params),
+      ...deps,
+    }
+  }
+
+  get listening(): boolean {
+    return this.lis !== null
+  }
+
+  protected override onOpen(): void {
+    let previous: WeChatResponse | null = null
+    this.lis = this.deps.wechat.subscribe((response) => {
+      if (previous && sameResponse(previous, response)) return
+      previous = response
+      void this._onResponse(response)
+    })
+    this.agreed = true
+    this.redraw()
+  }
+
+  protected override onClose(): void {
+    this._stopListening()
+  }
+
+  setAgreed(value: boolean | undefined): void {
+    this.agreed = value ?? false
+    this.redraw()
+  }
+
+  async signIn(): Promise<void> {
+    if (!(await this.deps.wechat.isInstalled())) {
+      Overlay.toast('请先安装微信')
+      return
+    }
+    Overlay.loading('loading...')
+    await this._onWeChatLogin()
+  }
+
+  async _onWeChatLogin(): Promise<void> {
+    if (this.agreed) await this.deps.wechat.sendAuth({ scope: 'snsapi_userinfo', state: 'state' })
+    else Overlay.toast('请认真阅读协议并同意')
+  }
+
+  private async _onResponse(response: WeChatResponse): Promise<void> {
+    if (!isAuthResponse(response)) return
+    try {
+      const text = await this.deps.wxLogin({ code: response.code ?? null, accId: Util.storedAccId() })
+      const reply: unknown = JSON.parse(text)
+      if (typeof reply !== 'object' || reply === null) throw new Error('reply is not an object')
+      const { auth, token } = reply as { auth?: unknown; token?: unknown }
+      await Util.spf.set(PrefKeys.userinfo, text)
+      await Util.spf.set(PrefKeys.auth, auth === true)
+      if (typeof token !== 'string') throw new Error('reply carries no token')
+      await Util.spf.set(PrefKeys.token, token)
+      Overlay.dismiss()
+      this.deps.close()
+    } catch (error) {
+      // The service refused this code and has said why; a later authorisation is exchanged afresh.
+      if (error instanceof RequestRefused) return
+      Overlay.toast('登录失败~')
+    }
+    this._stopListening()
+  }
+
+  private _stopListening(): void {
+    this.lis?.()
+    this.lis = null
+  }
+}
+
+export function LoginPage(): ReactNode {
+  const page = usePage()
+  const state = useScreenState(
+    () => new LoginPageState({ close: () => (page ? Nav.removePage(page.key) : Nav.pop()) }),
+  )
+  const open = (path: string, title: string) => void Nav.push('/webView', { url: staticPage(path), title })
+  return (
+    <div className="login-page" style={{ backgroundImage: 'url(/lib/assets/img/login-bg.JPG)' }}>
+      <div className="login-bottom">
+        <button type="button" className="login-wechat" onClick={() => void state.signIn()}>
+          <img src="/lib/assets/img/weixin_white.png" alt="" width={20} height={20} />
+          <span>{'  微信一键登陆'}</span>
+        </button>
+        <div className="login-agreement">
+          <Checkbox
+            checked={state.agreed}
+            onChange={(checked) => state.setAgreed(checked)}
+            style={{ '--icon-size': '16px' }}
+            aria-label="同意协议"
+          />
+          <span>
+            我已经详细阅读并同意
+            <a role="link" tabIndex={0} onClick={() => open(StaticPages.privacyPolicy, '《隐私政策》')}>
+              《隐私政策》
+            </a>
+            <a role="link" tabIndex={0} onClick={() => open(StaticPages.userAgreement, '《用户协议》')}>
+              《用户协议》
+            </a>
+          </span>
+        </div>
+      </div>
+    </div>
+  )
+}

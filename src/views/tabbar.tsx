@@ -1,0 +1,201 @@
+import { TabBar } from 'antd-mobile'
+import { useEffect, useRef, type ReactNode, type UIEvent } from 'react'
+import { Nav, useBackHandler, type RouteArgs } from '../common/navigator'
+import { ScreenState, useScreenState } from '../common/screen_state'
+import { Util } from '../util'
+import { IndexPage } from './index'
+import './tabbar.css'
+
+/** What the shell may ask of a tab page that has been built. */
+export interface TabPageActions {
+  getBalance?: () => void
+  getList?: () => void
+  getOrderList?: () => void
+}
+
+/** A handle through which the shell reaches a tab page's state once that page exists. */
+export interface TabHandle {
+  current: TabPageActions | null
+}
+
+/** The position of the paged view; the view attaches itself to move when asked. */
+export class PagerController {
+  private mover: ((index: number) => void) | null = null
+
+  constructor(public page: number) {}
+
+  attach(mover: (index: number) => void): () => void {
+    this.mover = mover
+    return () => {
+      if (this.mover === mover) this.mover = null
+    }
+  }
+
+  jumpToPage(index: number): void {
+    this.page = index
+    this.mover?.(index)
+  }
+}
+
+export const TABS = [
+  { label: '首页', icon: 'home', gated: false },
+  { label: '盒柜', icon: 'box', gated: true },
+  { label: '订单', icon: 'order', gated: true },
+  { label: '我的', icon: 'mine', gated: true },
+] as const
+
+/** Two back actions at most this far apart close the application. */
+const DOUBLE_BACK_MS = 1000
+
+function tabIndex(args: RouteArgs | undefined): number {
+  const value = args?.navBarIdx
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < TABS.length ? value : 0
+}
+
+export class TabbarState extends ScreenState {
+  selected: number
+  readonly saved: boolean
+  readonly _pagerControler: PagerController
+  readonly cart: TabHandle = { current: null }
+  readonly order: TabHandle = { current: null }
+  readonly my: TabHandle = { current: null }
+  private lastBack: number | null = null
+
+  constructor(
+    args: RouteArgs | undefined,
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    super()
+    this.selected = tabIndex(args)
+    this.saved = args?.saved === true
+    this._pagerControler = new PagerController(this.selected)
+  }
+
+  tapTab(index: number): void {
+    if (index === 0 || Util.getAuth()) {
+      this._pagerControler.jumpToPage(index)
+      this.selected = index
+      this.redraw()
+    } else {
+      void Nav.push('/login')
+    }
+    if (index === 1) {
+      this.cart.current?.getBalance?.()
+      this.cart.current?.getList?.()
+    } else if (index === 2) {
+      this.order.current?.getOrderList?.()
+    } else if (index === 3) {
+      this.my.current?.getBalance?.()
+      this.my.current?.getOrderList?.()
+    }
+  }
+
+  private viewFrom = -1
+  private viewTo = -1
+
+  /** The pages a swipe in progress shows, so that they are built while they slide in. */
+  inView(index: number): boolean {
+    return index >= this.viewFrom && index <= this.viewTo
+  }
+
+  setViewport(from: number, to: number): void {
+    if (from === this.viewFrom && to === this.viewTo) return
+    this.viewFrom = from
+    this.viewTo = to
+    this.redraw()
+  }
+
+  /** A swipe moved the paged view: the tab bar follows, ungated and without reloading. */
+  onPageChanged(index: number): void {
+    this._pagerControler.page = index
+    if (index === this.selected) return
+    this.selected = index
+    this.redraw()
+  }
+
+  /** True when the back action is swallowed; false lets it through, which closes the application. */
+  onBack(): boolean {
+    const now = this.now()
+    if (this.lastBack !== null && now - this.lastBack <= DOUBLE_BACK_MS) return false
+    this.lastBack = now
+    return true
+  }
+}
+
+function EmptyTabPage(): ReactNode {
+  return <div className="tab-empty" />
+}
+
+function _renderTabPage(index: number): ReactNode {
+  switch (index) {
+    case 0:
+      return <IndexPage />
+    default:
+      return <EmptyTabPage key={index} />
+  }
+}
+
+export function Tabbar({ arguments: args }: { arguments?: RouteArgs }): ReactNode {
+  const state = useScreenState(() => new TabbarState(args))
+  const pager = useRef<HTMLDivElement>(null)
+  useBackHandler(() => state.onBack())
+
+  useEffect(() => {
+    const element = pager.current
+    if (!element) return undefined
+    element.scrollLeft = state._pagerControler.page * element.clientWidth
+    return state._pagerControler.attach((index) => {
+      element.scrollTo({ left: index * element.clientWidth, behavior: 'instant' })
+    })
+  }, [state])
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const element = event.currentTarget
+    if (element.clientWidth === 0) return
+    const position = element.scrollLeft / element.clientWidth
+    state.setViewport(Math.floor(position + 0.01), Math.ceil(position - 0.01))
+    const index = Math.round(position)
+    if (Math.abs(element.scrollLeft - index * element.clientWidth) < 2) state.onPageChanged(index)
+  }
+
+  return (
+    <div className="tabbar-shell">
+      <div className="tabbar-pager" ref={pager} onScroll={onScroll}>
+        {TABS.map((tab, index) => (
+          <section
+            key={tab.icon}
+            className="tabbar-page"
+            aria-hidden={index === state.selected ? undefined : true}
+            data-tab={tab.icon}
+          >
+            {index === 0 || index === state.selected || state.inView(index) ? _renderTabPage(index) : null}
+          </section>
+        ))}
+      </div>
+      <div
+        className="tabbar-bar"
+        onClickCapture={(event) => {
+          const item = (event.target as Element).closest('.adm-tab-bar-item')
+          const index = item ? [...(item.parentElement?.children ?? [])].indexOf(item) : -1
+          if (index >= 0) state.tapTab(index)
+        }}
+      >
+        <TabBar activeKey={String(state.selected)} safeArea>
+          {TABS.map((tab, index) => (
+            <TabBar.Item
+              key={String(index)}
+              title={tab.label}
+              icon={(active: boolean) => (
+                <img
+                  className="tabbar-icon"
+                  src={`/lib/assets/img/${tab.icon}_${active ? 'click' : 'default'}.png`}
+                  alt=""
+                />
+              )}
+            />
+          ))}
+        </TabBar>
+      </div>
+    </div>
+  )
+}
