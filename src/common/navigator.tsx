@@ -342,6 +342,7 @@ export class PageNavigator {
 export const Nav = new PageNavigator()
 
 interface PageContextValue {
+  navigator: PageNavigator
   key: number
   name: string
   isTop: boolean
@@ -365,10 +366,11 @@ export function useBackHandler(handler: BackHandler, active = true): void {
     latest.current = handler
   })
   const pageKey = page?.key
+  const navigator = page?.navigator
   useEffect(() => {
-    if (!active || pageKey === undefined) return undefined
-    return Nav.addBackHandler(pageKey, () => latest.current())
-  }, [active, pageKey])
+    if (!active || pageKey === undefined || !navigator) return undefined
+    return navigator.addBackHandler(pageKey, () => latest.current())
+  }, [active, pageKey, navigator])
 }
 
 /** Renders the page stack: every page stays mounted, only the top one is visible and reachable. */
@@ -387,7 +389,7 @@ export function PageStack({ navigator = Nav }: { navigator?: PageNavigator }): R
             inert={!isTop}
             data-route={page.name}
           >
-            <PageContext.Provider value={{ key: page.key, name: page.name, isTop }}>
+            <PageContext.Provider value={{ navigator, key: page.key, name: page.name, isTop }}>
               {page.node}
               {page.modals.map((modal) => (
                 <div key={modal.key} className="app-modal">

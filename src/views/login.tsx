@@ -105,7 +105,7 @@ export class LoginPageState extends ScreenState {
 export function LoginPage(): ReactNode {
   const page = usePage()
   const state = useScreenState(
-    () => new LoginPageState({ close: () => (page ? Nav.removePage(page.key) : Nav.pop()) }),
+    () => new LoginPageState({ close: () => (page ? page.navigator.removePage(page.key) : Nav.pop()) }),
   )
   const open = (path: string, title: string) => void Nav.push('/webView', { url: staticPage(path), title })
   return (

@@ -1,0 +1,168 @@
+import { act, render, screen, fireEvent } from '@testing-library/react'
+import { useState, type ReactNode } from 'react'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { PageNavigator, PageStack, useBackHandler, type PageBuilder } from './navigator'
+
+function Counter({ label }: { label: string }): ReactNode {
+  const [count, setCount] = useState(0)
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {label} {count}
+    </button>
+  )
+}
+
+function Refusing(): ReactNode {
+  useBackHandler(() => true)
+  return <p>stubborn</p>
+}
+
+function setup(signedIn = true) {
+  const nav = new PageNavigator()
+  const routes = new Map<string, PageBuilder>([
+    ['/', () => <Counter label="root" />],
+    ['/a', (args) => <p>page a {args ? JSON.stringify(args) : 'no map'}</p>],
+    ['/b', () => <Counter label="b" />],
+    ['/stubborn', () => <Refusing />],
+    ['/login', (args) => <p>login {args ? 'with map' : 'no map'}</p>],
+  ])
+  nav.configure({ routes, publicRoutes: ['/', '/login', '/a'], isSignedIn: () => signedIn, loginRoute: '/login' })
+  const view = render(<PageStack navigator={nav} />)
+  return { nav, view }
+}
+
+const flushHistory = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)))
+
+describe('page stack', () => {
+  it('keeps lower pages mounted with their state and a modal open beneath a page opened over it', async () => {
+    const { nav } = setup()
+    act(() => void nav.push('/'))
+    fireEvent.click(screen.getByText('root 0'))
+    act(() => void nav.showModal(() => <p>the dialog</p>))
+    act(() => void nav.push('/b'))
+    expect(screen.getByText('the dialog')).toBeTruthy()
+    expect(screen.getByText('root 1').closest('[aria-hidden]')).toBeTruthy()
+    act(() => nav.pop())
+    expect(screen.getByText('root 1')).toBeTruthy()
+    expect(screen.getByText('the dialog')).toBeTruthy()
+  })
+
+  it('settles a push with the result of the pop that closes it', async () => {
+    const { nav } = setup()
+    act(() => void nav.push('/'))
+    let closed: Promise<unknown> = Promise.resolve()
+    act(() => void (closed = nav.push('/b')))
+    act(() => nav.pop('done'))
+    await expect(closed).resolves.toBe('done')
+  })
+
+  it('replaces the top page and clears the stack', () => {
+    const { nav } = setup()
+    act(() => void nav.push('/'))
+    act(() => void nav.push('/b'))
+    act(() => void nav.replace('/a'))
+    expect(nav.depth).toBe(2)
+    expect(nav.topName).toBe('/a')
+    act(() => void nav.clearAndPush('/b'))
+    expect(nav.depth).toBe(1)
+    expect(nav.topName).toBe('/b')
+  })
+
+  it('passes the map to the builder only when the navigation carried one', () => {
+    const { nav } = setup()
+    act(() => void nav.push('/a'))
+    expect(screen.getByText('page a no map')).toBeTruthy()
+    act(() => void nav.push('/a', { id: '7' }))
+    expect(screen.getByText('page a {"id":"7"}')).toBeTruthy()
+  })
+
+  it('gives the back action to the top modal first, then to the page, which may refuse it', () => {
+    const { nav } = setup()
+    act(() => void nav.push('/'))
+    act(() => void nav.push('/stubborn'))
+    let kept = { close: () => undefined as void }
+    act(() => void (kept = nav.showModal(() => <p>kept</p>, { backDismiss: false })))
+    act(() => nav.back())
+    expect(screen.getByText('kept')).toBeTruthy()
+    act(() => kept.close())
+    act(() => void nav.showModal(() => <p>sheet</p>))
+    act(() => nav.back())
+    expect(screen.queryByText('sheet')).toBeNull()
+    act(() => nav.back())
+    expect(nav.topName).toBe('/stubborn')
+  })
+})
+
+describe('browser history', () => {
+  let nav: PageNavigator
+  let detach: () => void = () => undefined
+  let exits = 0
+
+  beforeEach(() => {
+    exits = 0
+    window.history.replaceState(null, '')
+    nav = setup().nav
+    detach = nav.attachHistory(window, () => (exits += 1))
+  })
+
+  afterEach(() => detach())
+
+  it('adds one entry per pushed page and treats the browser back as the back action', async () => {
+    const start = window.history.length
+    act(() => void nav.push('/'))
+    act(() => void nav.push('/b'))
+    expect(window.history.length).toBe(start + 2)
+    act(() => window.history.back())
+    await flushHistory()
+    expect(nav.topName).toBe('/')
+    act(() => window.history.back())
+    await flushHistory()
+    expect(nav.depth).toBe(0)
+    expect(exits).toBe(1)
+  })
+
+  it('puts the entry back when the back action is refused', async () => {
+    act(() => void nav.push('/'))
+    act(() => void nav.push('/stubborn'))
+    act(() => window.history.back())
+    await flushHistory()
+    expect(nav.topName).toBe('/stubborn')
+    expect((window.history.state as { lbxDepth: number }).lbxDepth).toBe(2)
+  })
+
+  it('steps the history back when a page closes itself', async () => {
+    act(() => void nav.push('/'))
+    act(() => void nav.push('/b'))
+    act(() => nav.pop())
+    await flushHistory()
+    expect((window.history.state as { lbxDepth: number }).lbxDepth).toBe(1)
+    expect(exits).toBe(0)
+  })
+})
+
+describe('sign-in gate', () => {
+  it.each([
+    ['/a', false, '/a'],
+    ['/b', false, '/login'],
+    ['/b', true, '/b'],
+  ])('%s with signed in %s opens %s', (name, signedIn, expected) => {
+    const { nav } = setup(signedIn)
+    act(() => void nav.push(name))
+    expect(nav.topName).toBe(expected)
+  })
+
+  it('hands the map to the login page when it replaced the asked-for name', () => {
+    const { nav } = setup(false)
+    act(() => void nav.push('/b', { id: '1' }))
+    expect(screen.getByText('login with map')).toBeTruthy()
+  })
+
+  it('opens nothing for an unknown name', async () => {
+    const { nav } = setup()
+    act(() => void nav.push('/'))
+    let opened: Promise<unknown> = Promise.resolve('pending')
+    act(() => void (opened = nav.push('/nowhere')))
+    expect(nav.depth).toBe(1)
+    await expect(opened).resolves.toBeUndefined()
+  })
+})

@@ -1,0 +1,62 @@
+import type { ReactNode } from 'react'
+import { Nav } from '../common/navigator'
+import type { GoodsItemModel } from '../models/goods_items_model'
+import { asset } from '../util/assets'
+import { formatYuan } from '../util/format'
+import './goods_items.css'
+
+/** The price of one draw, in fen, as coins with two decimals: 990 → "9.90". */
+export function getPrice(price: number): string {
+  return formatYuan(price)
+}
+
+/** One small picture per prize-item address, in list order. */
+export function _renderProducts(urls: readonly string[]): ReactNode[] {
+  return urls.map((url, index) => (
+    <img key={`${index}:${url}`} className="goods-item-sku" src={url} alt="奖品图" loading="lazy" decoding="async" />
+  ))
+}
+
+function openDetail(item: GoodsItemModel): void {
+  void Nav.push('/detail', {
+    id: item.id,
+    price: item.price,
+    goodsName: item.name ?? '',
+    goodsImg: item.image ?? '',
+  })
+}
+
+/** One box of the home list; a tap opens its detail page. */
+export function GoodsItem({ item }: { item: GoodsItemModel }): ReactNode {
+  const name = item.name ?? ''
+  const image = item.image ?? ''
+  return (
+    <div
+      className="goods-item"
+      role="button"
+      tabIndex={0}
+      aria-label={name || '盲盒'}
+      onClick={() => openDetail(item)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') openDetail(item)
+      }}
+    >
+      <div className="goods-item-panel">
+        <div className="goods-item-cover">
+          {image ? <img src={image} alt={name || '盲盒'} loading="lazy" decoding="async" /> : null}
+        </div>
+        <div className="goods-item-body">
+          <div className="goods-item-name">{name}</div>
+          <div className="goods-item-row">
+            <span className="goods-item-price">
+              <img className="goods-item-coin" src={asset('jinbi.png')} alt="" />
+              {getPrice(item.price)}
+            </span>
+            <span className="goods-item-count">{item.bingoNum}人已开盒</span>
+          </div>
+          <div className="goods-item-skus">{_renderProducts(item.skuList)}</div>
+        </div>
+      </div>
+    </div>
+  )
+}

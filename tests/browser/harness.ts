@@ -1,0 +1,54 @@
+import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { startSandbox } from '../../sandbox/server'
+
+export interface AppSession {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  url: string
+  close(): Promise<void>
+}
+
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+/** A fresh sandbox service on a free port serving the production build, and a phone-sized Chromium on it. */
+export async function openApp(): Promise<AppSession> {
+  const sandbox = await startSandbox({ port: 0, dbPath: ':memory:', distDir: inject('distDir') })
+  const browser = await chromium.launch({ executablePath: inject('chromiumPath'), args: LAUNCH_ARGS })
+  const { defaultBrowserType: _ignored, ...pixel7 } = devices['Pixel 7']
+  const context = await browser.newContext({ ...pixel7, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await page.goto(sandbox.url)
+  return {
+    browser,
+    context,
+    page,
+    url: sandbox.url,
+    async close() {
+      await browser.close()
+      await sandbox.close()
+    },
+  }
+}
+
+/** First run: accept the agreement and wait for the tab shell. */
+export async function enterShell(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '同意', exact: true }).click()
+  await page.locator('[data-route="/home"]').waitFor({ state: 'visible', timeout: 10_000 })
+}
+
+/** Signs in through the sandbox WeChat sheet from the login page. */
+export async function signInOnLoginPage(page: Page, nickname?: string): Promise<void> {
+  await page.getByRole('button', { name: '微信一键登陆' }).click()
+  if (nickname !== undefined) await page.getByLabel('昵称').fill(nickname)
+  await page.getByRole('button', { name: '同意授权' }).click()
+  await page.locator('[data-route="/login"]').waitFor({ state: 'detached', timeout: 10_000 })
+}
