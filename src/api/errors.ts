@@ -1,0 +1,43 @@
+/** Why a call to the service ended without a usable reply. */
+export abstract class ApiError extends Error {}
+
+/** The service answered with a non-zero code; the client has already shown its message. */
+export class RequestRefused extends ApiError {
+  constructor(
+    readonly code: unknown,
+    readonly serviceMessage: string,
+  ) {
+    super(`refused with code ${String(code)}`)
+    this.name = 'RequestRefused'
+  }
+}
+
+/** No usable envelope: network failure, time-out, HTTP error status or an unreadable body. */
+export class RequestFailed extends ApiError {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options)
+    this.name = 'RequestFailed'
+  }
+}
+
+/** The reply arrived but its `obj` does not have the shape the caller needs. */
+export class RecordError extends ApiError {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options)
+    this.name = 'RecordError'
+  }
+}
+
+/**
+ * Runs one operation that talks to the service. A refused or failed request ends it quietly (the client has
+ * already told the user what there is to tell) and yields undefined; `finally` blocks inside still run, so
+ * nothing that waits on the operation waits for good. Other errors are faults and propagate.
+ */
+export async function attempt<T>(operation: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await operation()
+  } catch (error) {
+    if (error instanceof ApiError) return undefined
+    throw error
+  }
+}

@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { enterShell, openApp, signInOnLoginPage, type AppSession } from './harness'
+
+let app: AppSession
+
+beforeEach(async () => {
+  app = await openApp()
+})
+
+afterEach(async () => {
+  await app.close()
+})
+
+const shell = () => app.page.locator('[data-route="/home"]')
+const tab = (label: string) => app.page.locator('.adm-tab-bar-item', { hasText: label })
+
+describe('first run and sign-in', () => {
+  it('agreement, hand-over to the shell, WeChat sign-in from a gated tab, and a reload that remembers it all', async () => {
+    const { page } = app
+    const dialog = page.getByRole('dialog', { name: '服务协议和隐私政策' })
+    await dialog.waitFor()
+    await page.getByRole('button', { name: '同意', exact: true }).click()
+    await expect(dialog.isVisible()).resolves.toBe(false)
+    // The start screen holds for its two seconds before the shell replaces it.
+    expect(await shell().count()).toBe(0)
+    await shell().waitFor({ timeout: 10_000 })
+    expect(await page.locator('[data-route="/"]').count()).toBe(0)
+
+    await tab('盒柜').click()
+    await page.locator('[data-route="/login"]').waitFor()
+    await signInOnLoginPage(page, '小试牛刀')
+    await expect(tab('首页').getAttribute('class')).resolves.toContain('adm-tab-bar-item-active')
+    const stored = await page.evaluate(() => ({
+      auth: localStorage.getItem('CapacitorStorage.auth'),
+      userinfo: localStorage.getItem('CapacitorStorage.userinfo'),
+    }))
+    expect(stored.auth).toBe('true')
+    expect(stored.userinfo).toContain('小试牛刀')
+
+    await tab('盒柜').click()
+    await expect(tab('盒柜').getAttribute('class')).resolves.toContain('adm-tab-bar-item-active')
+
+    await page.reload()
+    await shell().waitFor({ timeout: 10_000 })
+    expect(await page.getByRole('dialog', { name: '服务协议和隐私政策' }).count()).toBe(0)
+    await tab('我的').click()
+    await expect(tab('我的').getAttribute('class')).resolves.toContain('adm-tab-bar-item-active')
+    expect(await page.locator('[data-route="/login"]').count()).toBe(0)
+  })
+
+  it('a refused WeChat authorisation leaves the login page open and a later one signs in', async () => {
+    const { page } = app
+    await enterShell(page)
+    await tab('订单').click()
+    await page.getByRole('button', { name: '微信一键登陆' }).click()
+    await page.getByRole('button', { name: '拒绝' }).click()
+    await page.getByText('微信授权失败，请重试').waitFor()
+    expect(await page.locator('[data-route="/login"]').isVisible()).toBe(true)
+    await signInOnLoginPage(page)
+    await shell().waitFor()
+  })
+})
+
+describe('double back on the shell', () => {
+  it('closes the app on two back actions within a second, not on two 1.5 s apart', async () => {
+    const { page } = app
+    await enterShell(page)
+    await page.goBack()
+    await page.waitForTimeout(1500)
+    await page.goBack()
+    await page.waitForTimeout(1200)
+    expect(await page.locator('[data-app-exited]').count()).toBe(0)
+    expect(await shell().isVisible()).toBe(true)
+    await page.goBack()
+    await page.waitForTimeout(200)
+    await page.goBack()
+    await page.locator('[data-app-exited]').waitFor()
+  })
+})
