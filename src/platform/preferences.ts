@@ -27,7 +27,8 @@ export const capacitorPreferences: PreferenceBackend = {
 /** An in-memory store for tests; `delayMs` imitates a slow disk. */
 export function memoryPreferences(initial: Record<string, string> = {}, delayMs = 0): PreferenceBackend {
   const data = new Map(Object.entries(initial))
-  const wait = () => new Promise<void>((resolve) => setTimeout(resolve, delayMs))
+  const wait = () =>
+    delayMs > 0 ? new Promise<void>((resolve) => setTimeout(resolve, delayMs)) : Promise.resolve()
   return {
     async keys() {
       await wait()

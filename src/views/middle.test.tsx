@@ -1,0 +1,146 @@
+import { act, fireEvent, render, screen } from '@testing-library/react'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { RequestRefused } from '../api'
+import { Global } from '../common/aglobal'
+import { Nav } from '../common/navigator'
+import { memoryPreferences } from '../platform/preferences'
+import { Util } from '../util'
+import { FirstInDialog, MiddlePage, MiddleState, type MiddleDeps } from './middle'
+
+vi.mock('../api/account_api', () => ({ AccountApi: { login: () => new Promise(() => undefined) } }))
+vi.mock('../common/overlay', () => ({
+  Overlay: { toast: vi.fn(), loading: vi.fn(), success: vi.fn(), dismiss: vi.fn() },
+}))
+
+const LOGIN_REPLY = JSON.stringify({ token: 'tok-1', needUpdate: false, kfqr: '/kf.svg', enterpriseWX: '400' })
+
+function harness(options: { agreed?: boolean; reply?: string | Error; answer?: boolean } = {}) {
+  const events: string[] = []
+  let answerDialog: (agreed: boolean) => void = () => undefined
+  const deps: MiddleDeps = {
+    login: vi.fn(async (params: { accId: string }) => {
+      events.push(`login ${JSON.stringify(params)}`)
+      const reply = options.reply ?? LOGIN_REPLY
+      if (reply instanceof Error) throw reply
+      return reply
+    }),
+    showFirstInDialog: () => {
+      events.push('dialog')
+      const closed = new Promise<boolean | undefined>((resolve) => (answerDialog = resolve))
+      if (options.answer !== undefined) answerDialog(options.answer)
+      return { close: () => undefined, closed }
+    },
+    wait: vi.fn(async (ms: number) => void events.push(`wait ${ms}`)),
+    goHome: vi.fn(() => void events.push('home')),
+    exitApp: vi.fn(() => void events.push('exit')),
+  }
+  return { events, deps, answer: (agreed: boolean) => answerDialog(agreed) }
+}
+
+async function run(args: Record<string, unknown> | undefined, deps: MiddleDeps): Promise<MiddleState> {
+  const state = new MiddleState(args, deps)
+  state.open()
+  await state.sequence
+  return state
+}
+
+describe('start-up sequence', () => {
+  beforeEach(async () => {
+    await Global.init(memoryPreferences())
+  })
+
+  it('asks for the agreement before any request and signs in only after "同意"', async () => {
+    const { events, deps, answer } = harness()
+    const state = new MiddleState(undefined, deps)
+    state.open()
+    await Promise.resolve()
+    expect(events).toEqual(['dialog'])
+    answer(true)
+    await state.sequence
+    expect(events).toEqual(['dialog', 'login {"accId":""}', 'wait 2000', 'home'])
+    expect(Util.spf.getBool('isAgreeUserAgreement')).toBe(true)
+    expect(Util.spf.getString('loginRes')).toBe(LOGIN_REPLY)
+    expect(await Util.getToken()).toBe('tok-1')
+  })
+
+  it('skips the dialog once agreed and signs in with the stored account id', async () => {
+    await Util.spf.set('isAgreeUserAgreement', true)
+    await Util.spf.set('userinfo', JSON.stringify({ accId: 'acc-9' }))
+    const { events, deps } = harness()
+    await run(undefined, deps)
+    expect(events).toEqual(['login {"accId":"acc-9"}', 'wait 2000', 'home'])
+  })
+
+  it('leaves the app on "暂不使用" and stores nothing, so the dialog comes again', async () => {
+    const { events, deps } = harness({ answer: false })
+    await run(undefined, deps)
+    expect(events).toEqual(['dialog', 'exit'])
+    expect(Util.spf.has('isAgreeUserAgreement')).toBe(false)
+  })
+
+  it('after logout shows no wait before the shell', async () => {
+    await Util.spf.set('isAgreeUserAgreement', true)
+    const { events, deps } = harness()
+    await run({ isLogout: true }, deps)
+    expect(events).toEqual(['login {"accId":""}', 'home'])
+  })
+
+  it.each([
+    ['a refused sign-in', new RequestRefused(1, 'no'), undefined, undefined],
+    ['a reply that is not an object', '[1]', undefined, undefined],
+    ['a reply without a token', JSON.stringify({ needUpdate: false }), JSON.stringify({ needUpdate: false }), undefined],
+    ['a forced update', JSON.stringify({ token: 't', forceUpdate: true }), JSON.stringify({ token: 't', forceUpdate: true }), 't'],
+  ])('stays on the start screen after %s', async (_case, reply, loginRes, token) => {
+    await Util.spf.set('isAgreeUserAgreement', true)
+    const { events, deps } = harness({ reply })
+    await run(undefined, deps)
+    expect(events.filter((e) => e === 'home')).toEqual([])
+    expect(Util.spf.getString('loginRes')).toBe(loginRes)
+    expect(Util.spf.getString('token')).toBe(token)
+  })
+
+  it('does not hand over once the screen has been closed during the wait', async () => {
+    await Util.spf.set('isAgreeUserAgreement', true)
+    const { events, deps } = harness()
+    const state = new MiddleState(undefined, {
+      ...deps,
+      wait: async () => {
+        state.close()
+      },
+    })
+    state.open()
+    await state.sequence
+    expect(events).not.toContain('home')
+  })
+})
+
+describe('start screen view', () => {
+  beforeEach(async () => {
+    await Global.init(memoryPreferences({ isAgreeUserAgreement: 'true' }))
+  })
+
+  it('shows the background at start and an empty page after logout', () => {
+    const { container, unmount } = render(<MiddlePage />)
+    expect(container.querySelector('.middle-page')?.getAttribute('style')).toContain('middle-bg.jpg')
+    unmount()
+    const blank = render(<MiddlePage arguments={{ isLogout: true }} />)
+    expect(blank.container.querySelector('.middle-page')?.getAttribute('style')).toBeNull()
+  })
+
+  it('first-run dialog: links open the pages without a title, buttons answer', () => {
+    const push = vi.spyOn(Nav, 'push').mockResolvedValue(undefined)
+    const onAnswer = vi.fn()
+    render(<FirstInDialog onAnswer={onAnswer} />)
+    expect(screen.getByText('服务协议和隐私政策')).toBeTruthy()
+    act(() => fireEvent.click(screen.getByText('《服务协议》')))
+    act(() => fireEvent.click(screen.getByText('《隐私政策》')))
+    expect(push.mock.calls).toEqual([
+      ['/webView', { url: '/userAgreement.html' }],
+      ['/webView', { url: '/privacyPolicy.html' }],
+    ])
+    fireEvent.click(screen.getByRole('button', { name: '暂不使用' }))
+    fireEvent.click(screen.getByRole('button', { name: '同意' }))
+    expect(onAnswer.mock.calls).toEqual([[false], [true]])
+    push.mockRestore()
+  })
+})

@@ -1,0 +1,89 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { Global } from '../common/aglobal'
+import { Nav } from '../common/navigator'
+import { memoryPreferences } from '../platform/preferences'
+import { Util } from '../util'
+import { TabbarState } from './tabbar'
+
+vi.mock('./index', () => ({ IndexPage: () => null }))
+
+function shell(args?: Record<string, unknown>, clock = { now: 0 }) {
+  const state = new TabbarState(args, () => clock.now)
+  const cart = { getBalance: vi.fn(), getList: vi.fn() }
+  const order = { getOrderList: vi.fn() }
+  const my = { getBalance: vi.fn(), getOrderList: vi.fn() }
+  state.cart.current = cart
+  state.order.current = order
+  state.my.current = my
+  return { state, cart, order, my, clock }
+}
+
+describe('tab shell', () => {
+  beforeEach(async () => {
+    await Global.init(memoryPreferences())
+    vi.restoreAllMocks()
+  })
+
+  it.each([
+    [undefined, 0],
+    [{ navBarIdx: 1, saved: true }, 1],
+    [{ navBarIdx: 3 }, 3],
+    [{ navBarIdx: 9 }, 0],
+    [{ navBarIdx: '1' }, 0],
+  ])('opens %j on tab %i', (args, selected) => {
+    const { state } = shell(args)
+    expect(state.selected).toBe(selected)
+    expect(state._pagerControler.page).toBe(selected)
+  })
+
+  it('signed out, a gated tab opens the login page, keeps the selection and still reloads that page', () => {
+    const push = vi.spyOn(Nav, 'push').mockResolvedValue(undefined)
+    const { state, cart } = shell()
+    state.tapTab(1)
+    expect(push).toHaveBeenCalledWith('/login')
+    expect(state.selected).toBe(0)
+    expect(cart.getBalance).toHaveBeenCalledOnce()
+    expect(cart.getList).toHaveBeenCalledOnce()
+  })
+
+  it('signed in, each tab jumps and reloads its own page only', async () => {
+    await Util.spf.set('auth', true)
+    const push = vi.spyOn(Nav, 'push').mockResolvedValue(undefined)
+    const { state, cart, order, my } = shell()
+    state.tapTab(2)
+    expect(state.selected).toBe(2)
+    expect(order.getOrderList).toHaveBeenCalledOnce()
+    state.tapTab(3)
+    expect(my.getBalance).toHaveBeenCalledOnce()
+    expect(my.getOrderList).toHaveBeenCalledOnce()
+    state.tapTab(0)
+    expect(state.selected).toBe(0)
+    expect(cart.getList).not.toHaveBeenCalled()
+    expect(push).not.toHaveBeenCalled()
+  })
+
+  it('follows a swipe without the gate', () => {
+    const push = vi.spyOn(Nav, 'push').mockResolvedValue(undefined)
+    const { state, cart } = shell()
+    state.onPageChanged(1)
+    expect(state.selected).toBe(1)
+    expect(push).not.toHaveBeenCalled()
+    expect(cart.getList).not.toHaveBeenCalled()
+  })
+
+  it('lets a second back action through only within one second of the one before', () => {
+    const { state, clock } = shell()
+    expect(state.onBack()).toBe(true)
+    clock.now = 1500
+    expect(state.onBack()).toBe(true)
+    clock.now = 2300
+    expect(state.onBack()).toBe(false)
+  })
+
+  it('counts exactly one second as within the window', () => {
+    const { state, clock } = shell()
+    state.onBack()
+    clock.now = 1000
+    expect(state.onBack()).toBe(false)
+  })
+})
