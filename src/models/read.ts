@@ -11,7 +11,11 @@ export const optionalText = v.nullish(v.string(), null)
 export const anyJson = v.optional(v.unknown(), null)
 
 /** Reads one record as a whole: the first bad member fails it with a `RecordError`. */
-export function readRecord<S extends v.GenericSchema>(record: string, schema: S, json: unknown): v.InferOutput<S> {
+export function readRecord<S extends v.GenericSchema>(
+  record: string,
+  schema: S,
+  json: unknown,
+): v.InferOutput<S> {
   const result = v.safeParse(schema, json)
   if (result.success) return result.output
   throw new RecordError(`${record}: ${v.summarize(result.issues)}`)

@@ -1,6 +1,7 @@
 import { Settings } from '../util/consts'
 import { nativeApp, sandboxApp, type AppPlatform } from './app'
 import { sandboxDownloader, type DownloaderPlatform } from './downloader'
+import { browserHttp, nativeHttp, type HttpTransport } from './http'
 import type { WeChatPlatform } from './wechat'
 import { sandboxWeChat } from './wechat_sandbox'
 import { nativeWeChat } from './wechat_native'
@@ -11,13 +12,26 @@ export interface PlatformServices {
   app: AppPlatform
   downloader: DownloaderPlatform
   webView: WebViewPlatform
+  http: HttpTransport
 }
 
 function create(): PlatformServices {
   if (Settings.platform === 'native') {
-    return { wechat: nativeWeChat(), app: nativeApp(), downloader: sandboxDownloader(), webView: frameWebView() }
+    return {
+      wechat: nativeWeChat(),
+      app: nativeApp(),
+      downloader: sandboxDownloader(),
+      webView: frameWebView(),
+      http: nativeHttp(),
+    }
   }
-  return { wechat: sandboxWeChat(), app: sandboxApp(), downloader: sandboxDownloader(), webView: frameWebView() }
+  return {
+    wechat: sandboxWeChat(),
+    app: sandboxApp(),
+    downloader: sandboxDownloader(),
+    webView: frameWebView(),
+    http: browserHttp(),
+  }
 }
 
 /** The platform adapters of this build; tests replace members with fakes. */
