@@ -1,5 +1,6 @@
 // Renders every picture in art/ into public/lib/assets/img/ at twice its design size.
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
@@ -10,7 +11,7 @@ const outDir = join(root, 'public/lib/assets/img')
 const SCALE = 2
 const PARTS = 'parts.svg'
 
-// [output file, design width, design height, encoder options]
+// [output file, design width, design height]
 const pictures = [
   ['middle-bg.jpg', 750, 1334],
   ['login-bg.JPG', 750, 1334],
@@ -29,7 +30,7 @@ const pictures = [
   ['kf1.png', 50, 50],
   ['wf1.png', 50, 50],
   ['jinbi.png', 32, 32],
-  ['detail_background_two.png', 750, 1334, { dither: 0.4 }],
+  ['detail_background_two.png', 750, 1334],
   ['kefu.png', 32, 32],
   ['sanjiaoxing.png', 24, 16],
   ['box_two.png', 48, 48],
@@ -65,20 +66,51 @@ function resolveParts(svg, partsDefs) {
 
 function readPartsDefs() {
   const path = join(artDir, PARTS)
-  if (!existsSync(path)) return ''
-  const match = readFileSync(path, 'utf8').match(/<defs>([\s\S]*)<\/defs>/)
+  if (!existsSync(path)) throw new Error(`Missing art source: art/${PARTS}`)
+  const match = readFileSync(path, 'utf8')
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .match(/<defs>([\s\S]*)<\/defs>/)
   if (!match) throw new Error(`${PARTS} has no <defs> block`)
   return match[1]
 }
 
-async function render([file, width, height, options = {}], partsDefs) {
-  const source = join(artDir, sourceName(file))
-  const svg = resolveParts(readFileSync(source, 'utf8'), partsDefs)
+// librsvg quietly drops a reference it cannot resolve, which would leave a hole in the picture.
+function checkReferences(name, svg) {
+  const ids = new Set([...svg.matchAll(/\bid="([^"]+)"/g)].map((m) => m[1]))
+  const refs = [...svg.matchAll(/(?:href="#|url\(#)([^")]+)/g)].map((m) => m[1])
+  const dangling = [...new Set(refs.filter((ref) => !ids.has(ref)))]
+  if (dangling.length > 0) throw new Error(`${name} refers to missing ids: ${dangling.join(', ')}`)
+}
+
+function listChineseFonts() {
+  try {
+    return execFileSync('fc-list', [':lang=zh-cn', 'family'], { encoding: 'utf8' })
+  } catch {
+    throw new Error('fc-list is not available, so the Noto Sans CJK SC font cannot be checked')
+  }
+}
+
+// Without the CJK font, librsvg renders the labels as empty boxes instead of failing.
+let fontChecked = false
+function checkCjkFont() {
+  if (fontChecked) return
+  const found = listChineseFonts()
+  if (!found.includes('Noto Sans CJK SC')) {
+    throw new Error('Pictures with labels need the font Noto Sans CJK SC (package fonts-noto-cjk)')
+  }
+  fontChecked = true
+}
+
+async function render([file, width, height], partsDefs) {
+  const name = sourceName(file)
+  const svg = resolveParts(readFileSync(join(artDir, name), 'utf8'), partsDefs)
+  checkReferences(name, svg)
+  if (svg.includes('<text')) checkCjkFont()
   const target = [width * SCALE, height * SCALE]
   const image = sharp(Buffer.from(svg), { density: 72 * SCALE })
   const { data, info } = await image.raw().toBuffer({ resolveWithObject: true })
   if (info.width !== target[0] || info.height !== target[1]) {
-    throw new Error(`${sourceName(file)} renders at ${info.width}x${info.height}, expected ${target.join('x')}`)
+    throw new Error(`${name} renders at ${info.width}x${info.height}, expected ${target.join('x')}`)
   }
   const raw = sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
   const out = join(outDir, file)
@@ -86,7 +118,8 @@ async function render([file, width, height, options = {}], partsDefs) {
     await raw.flatten({ background: '#ffffff' }).jpeg({ quality: 80, mozjpeg: true }).toFile(out)
   } else {
     await raw
-      .png({ palette: true, quality: 90, compressionLevel: 9, effort: 10, dither: 1, ...options })
+      // Light dithering keeps the large gradients free of bands without bloating the palette files.
+      .png({ palette: true, quality: 90, compressionLevel: 9, effort: 10, dither: 0.3 })
       .toFile(out)
   }
   return statSync(out).size
@@ -113,6 +146,8 @@ let total = 0
 for (const picture of chosen) {
   const bytes = await render(picture, partsDefs)
   total += bytes
-  console.log(`${picture[0].padEnd(28)} ${String(picture[1] * SCALE).padStart(4)}x${String(picture[2] * SCALE).padEnd(4)} ${(bytes / 1024).toFixed(1).padStart(7)} KB`)
+  console.log(
+    `${picture[0].padEnd(28)} ${String(picture[1] * SCALE).padStart(4)}x${String(picture[2] * SCALE).padEnd(4)} ${(bytes / 1024).toFixed(1).padStart(7)} KB`,
+  )
 }
 console.log(`${chosen.length} pictures, ${(total / 1024).toFixed(1)} KB in all`)

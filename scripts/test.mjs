@@ -8,12 +8,19 @@ if (existsSync(report)) rmSync(report)
 
 const vitest = spawnSync(
   process.execPath,
-  ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)],
+  [
+    'node_modules/vitest/vitest.mjs',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+    ...process.argv.slice(2),
+  ],
   { stdio: 'inherit' },
 )
 
 let passed = 0
-let failed = 0
+let failed = 1
 if (existsSync(report)) {
   const results = JSON.parse(readFileSync(report, 'utf8'))
   passed = results.numPassedTests ?? 0
@@ -22,8 +29,6 @@ if (existsSync(report)) {
   for (const file of results.testResults ?? []) {
     if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) failed += 1
   }
-} else {
-  failed = 1
 }
 const line = `${passed} passed, ${failed} failed`
 writeFileSync('test-results/summary.txt', line + '\n')

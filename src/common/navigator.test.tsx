@@ -26,7 +26,12 @@ function setup(signedIn = true) {
     ['/stubborn', () => <Refusing />],
     ['/login', (args) => <p>login {args ? 'with map' : 'no map'}</p>],
   ])
-  nav.configure({ routes, publicRoutes: ['/', '/login', '/a'], isSignedIn: () => signedIn, loginRoute: '/login' })
+  nav.configure({
+    routes,
+    publicRoutes: ['/', '/login', '/a'],
+    isSignedIn: () => signedIn,
+    loginRoute: '/login',
+  })
   const view = render(<PageStack navigator={nav} />)
   return { nav, view }
 }

@@ -129,7 +129,11 @@ class HistorySync {
 }
 
 function isDepthState(value: unknown): value is { lbxDepth: number } {
-  return typeof value === 'object' && value !== null && typeof (value as { lbxDepth?: unknown }).lbxDepth === 'number'
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { lbxDepth?: unknown }).lbxDepth === 'number'
+  )
 }
 
 /**
@@ -215,7 +219,10 @@ export class PageNavigator {
   }
 
   /** Shows a modal over the current top page. */
-  showModal<T>(render: (close: (value?: T) => void) => ReactNode, options: ModalOptions = {}): ModalHandle<T> {
+  showModal<T>(
+    render: (close: (value?: T) => void) => ReactNode,
+    options: ModalOptions = {},
+  ): ModalHandle<T> {
     const page = this.pages.at(-1)
     let settle: (value: T | undefined) => void = () => undefined
     const closed = new Promise<T | undefined>((resolve) => (settle = resolve))
@@ -232,7 +239,10 @@ export class PageNavigator {
       this.emit()
       settle(value)
     }
-    page.modals = [...page.modals, { key, node: render(close), backDismiss: options.backDismiss ?? true, close }]
+    page.modals = [
+      ...page.modals,
+      { key, node: render(close), backDismiss: options.backDismiss ?? true, close },
+    ]
     this.emit()
     return { close, closed }
   }
@@ -268,7 +278,11 @@ export class PageNavigator {
     this.emit()
   }
 
-  private open(name: string, args: RouteArgs | undefined, mode: 'push' | 'replace' | 'clear'): Promise<unknown> {
+  private open(
+    name: string,
+    args: RouteArgs | undefined,
+    mode: 'push' | 'replace' | 'clear',
+  ): Promise<unknown> {
     const resolved = this.resolve(name, args)
     if (!resolved) return Promise.resolve(undefined)
     let settle: (result: unknown) => void = () => undefined

@@ -100,7 +100,10 @@ export function sandboxWeChat(): WeChatPlatform {
     },
     async openCustomerServiceChat({ corpId, url }) {
       showSheet((done) => (
-        <InfoSheet text={`在手机上这里会打开企业微信客服（企业 ${corpId}）：${url}`} onClose={() => settle(done)} />
+        <InfoSheet
+          text={`在手机上这里会打开企业微信客服（企业 ${corpId}）：${url}`}
+          onClose={() => settle(done)}
+        />
       ))
     },
   }

@@ -13,7 +13,10 @@ describe('preference store', () => {
     const disk = memoryPreferences()
     let release: () => void = () => undefined
     const gate = new Promise<void>((resolve) => (release = resolve))
-    const slow: PreferenceBackend = { ...disk, set: async (key, value) => gate.then(() => disk.set(key, value)) }
+    const slow: PreferenceBackend = {
+      ...disk,
+      set: async (key, value) => gate.then(() => disk.set(key, value)),
+    }
     const store = new PrefStore(slow)
     await store.load()
     const written = Promise.all([store.set('auth', true), store.set('token', 'abc')])
@@ -29,7 +32,11 @@ describe('preference store', () => {
   })
 
   it('ignores stored values it cannot read instead of failing to open', async () => {
-    const backend: PreferenceBackend = memoryPreferences({ token: 'not json', auth: '{"x":1}', userinfo: '"{}"' })
+    const backend: PreferenceBackend = memoryPreferences({
+      token: 'not json',
+      auth: '{"x":1}',
+      userinfo: '"{}"',
+    })
     const store = new PrefStore(backend)
     await store.load()
     expect(store.has('token')).toBe(false)

@@ -104,7 +104,11 @@ export const Util = {
     color = '#FFFFFF',
     fontSize = 12,
     fontWeight = 'normal',
-  }: { color?: string; fontSize?: number | string; fontWeight?: CSSProperties['fontWeight'] } = {}): CSSProperties {
+  }: {
+    color?: string
+    fontSize?: number | string
+    fontWeight?: CSSProperties['fontWeight']
+  } = {}): CSSProperties {
     const size = typeof fontSize === 'number' ? `${fontSize}px` : fontSize
     return {
       color,

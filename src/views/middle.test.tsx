@@ -12,7 +12,12 @@ vi.mock('../common/overlay', () => ({
   Overlay: { toast: vi.fn(), loading: vi.fn(), success: vi.fn(), dismiss: vi.fn() },
 }))
 
-const LOGIN_REPLY = JSON.stringify({ token: 'tok-1', needUpdate: false, kfqr: '/kf.svg', enterpriseWX: '400' })
+const LOGIN_REPLY = JSON.stringify({
+  token: 'tok-1',
+  needUpdate: false,
+  kfqr: '/kf.svg',
+  enterpriseWX: '400',
+})
 
 function harness(options: { agreed?: boolean; reply?: string | Error; answer?: boolean } = {}) {
   const events: string[] = []
@@ -88,8 +93,18 @@ describe('start-up sequence', () => {
   it.each([
     ['a refused sign-in', new RequestRefused(1, 'no'), undefined, undefined],
     ['a reply that is not an object', '[1]', undefined, undefined],
-    ['a reply without a token', JSON.stringify({ needUpdate: false }), JSON.stringify({ needUpdate: false }), undefined],
-    ['a forced update', JSON.stringify({ token: 't', forceUpdate: true }), JSON.stringify({ token: 't', forceUpdate: true }), 't'],
+    [
+      'a reply without a token',
+      JSON.stringify({ needUpdate: false }),
+      JSON.stringify({ needUpdate: false }),
+      undefined,
+    ],
+    [
+      'a forced update',
+      JSON.stringify({ token: 't', forceUpdate: true }),
+      JSON.stringify({ token: 't', forceUpdate: true }),
+      't',
+    ],
   ])('stays on the start screen after %s', async (_case, reply, loginRes, token) => {
     await Util.spf.set('isAgreeUserAgreement', true)
     const { events, deps } = harness({ reply })

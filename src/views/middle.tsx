@@ -29,7 +29,9 @@ const defaultDeps: MiddleDeps = {
 function decodeObject(text: string): JsonMap | undefined {
   try {
     const value: unknown = JSON.parse(text)
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : undefined
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as JsonMap)
+      : undefined
   } catch {
     return undefined
   }

@@ -17,7 +17,13 @@ export function WebViewPage({ arguments: args }: { arguments?: RouteArgs }): Rea
       <header className="web-view-bar">
         <button type="button" className="web-view-back" aria-label="返回" onClick={() => Nav.pop()}>
           <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-            <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
+            <path
+              d="M15 5l-7 7 7 7"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2.2"
+              strokeLinecap="round"
+            />
           </svg>
         </button>
         <h1>{title}</h1>

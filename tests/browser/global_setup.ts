@@ -18,10 +18,14 @@ export default function setup(project: TestProject): void {
   let distDir = process.env.BROWSER_DIST ? resolve(process.env.BROWSER_DIST) : ''
   if (!distDir) {
     distDir = resolve('dist-test')
-    const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
-      stdio: 'inherit',
-      env: { ...process.env, OUT_DIR: distDir },
-    })
+    const build = spawnSync(
+      process.execPath,
+      ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'],
+      {
+        stdio: 'inherit',
+        env: { ...process.env, OUT_DIR: distDir },
+      },
+    )
     if (build.status !== 0) throw new Error('The production build failed')
   }
   if (!existsSync(resolve(distDir, 'index.html'))) throw new Error(`No build in ${distDir}`)
