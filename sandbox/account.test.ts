@@ -1,0 +1,129 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { call, guestToken, obj, signIn, testServer } from './testing'
+
+interface LoginReply {
+  token: string
+  needUpdate: boolean
+  forceUpdate: boolean
+  updateMessage: string
+  updateUrl: string
+  kfqr: string
+  enterpriseWX: string
+}
+
+let app: FastifyInstance
+beforeEach(async () => {
+  app = await testServer()
+})
+afterEach(async () => {
+  await app.close()
+})
+
+const login = (form: string) => obj<LoginReply>(app, 'POST', '/api/login', { form })
+const wxLogin = (code: string) =>
+  call(app, 'POST', '/api/wxLogin', { form: new URLSearchParams({ code, accId: '' }).toString() })
+const isUser = async (token: string) =>
+  (await call(app, 'GET', '/api/coupon/collectRedPacket', { token })).body.code !== 401
+
+describe('POST /api/login', () => {
+  it.each([
+    ['an empty accId', 'accId='],
+    ['an accId sent as a key alone', 'accId'],
+    ['no accId at all', ''],
+    ['an unknown accId', 'accId=nobody'],
+  ])('gives %s a fresh guest token', async (_case, form) => {
+    const reply = await login(form)
+    expect(reply).toEqual({
+      token: expect.stringMatching(/^[\w-]{20,}$/),
+      needUpdate: false,
+      forceUpdate: false,
+      updateMessage: '',
+      updateUrl: '',
+      kfqr: '/api/img/kfqr.svg',
+      enterpriseWX: expect.stringMatching(/^\d{3}-\d{3}-\d{4}$/),
+    })
+    expect(await isUser(reply.token)).toBe(false)
+  })
+
+  it('gives a known accId a fresh token for that user, leaving the earlier one valid', async () => {
+    const first = await signIn(app, '小明')
+    const { token } = await login(`accId=${first.accId}`)
+    expect(token).not.toBe(first.token)
+    expect(await isUser(token)).toBe(true)
+    expect(await isUser(first.token)).toBe(true)
+    // Both tokens act for the same user: the red packet collected with one is gone for the other.
+    expect((await call(app, 'GET', '/api/coupon/collectRedPacket', { token: first.token })).body.code).toBe(1)
+  })
+
+  it('never hands out the same token twice', async () => {
+    const tokens = await Promise.all([guestToken(app), guestToken(app), guestToken(app)])
+    expect(new Set(tokens).size).toBe(3)
+  })
+
+  it('refuses an accId longer than any real one', async () => {
+    const reply = await call(app, 'POST', '/api/login', { form: `accId=${'x'.repeat(101)}` })
+    expect(reply.body).toEqual({ code: 1, message: '参数 accId 过长', obj: null })
+  })
+})
+
+describe('POST /api/wxLogin', () => {
+  it('creates a user at the first sign-in under a nickname and finds the same user later', async () => {
+    const first = await signIn(app, '小明')
+    expect(first).toEqual({
+      token: expect.any(String),
+      auth: true,
+      accId: expect.stringMatching(/^\w{8,}$/),
+      account: {
+        nickname: '小明',
+        userId: expect.stringMatching(/^\d{8}$/),
+        wxAvatar: expect.stringMatching(/^\/api\/img\/avatar\/.+\.svg$/),
+      },
+    })
+    const again = await signIn(app, '  小明 ')
+    expect(again.accId).toBe(first.accId)
+    expect(again.account).toEqual(first.account)
+    expect(again.token).not.toBe(first.token)
+  })
+
+  it('keeps different nicknames apart', async () => {
+    const a = await signIn(app, '小明')
+    const b = await signIn(app, '小红')
+    expect(b.accId).not.toBe(a.accId)
+    expect(b.account.userId).not.toBe(a.account.userId)
+  })
+
+  it.each([
+    ['one character', '好'],
+    ['twenty characters', '好'.repeat(20)],
+    ['an emoji', '🎁盲盒达人'],
+  ])('accepts a nickname of %s', async (_case, nickname) => {
+    expect((await signIn(app, nickname)).account.nickname).toBe(nickname)
+  })
+
+  it.each([
+    ['an empty code', ''],
+    ['a code that is no sandbox code', '081ZyQ000VzbnT1abc'],
+    ['the prefix alone', 'sandbox:'],
+    ['a blank nickname', 'sandbox:    '],
+    ['a nickname of 21 characters', `sandbox:${'好'.repeat(21)}`],
+    ['a nickname with a control character', 'sandbox:小\u0007明'],
+    ['the prefix in capitals', 'SANDBOX:小明'],
+  ])('refuses %s', async (_case, code) => {
+    const reply = await wxLogin(code)
+    expect(reply.status).toBe(200)
+    expect(reply.body).toEqual({ code: 1, message: '微信授权失败，请重试', obj: null })
+  })
+
+  it('refuses a request without a code', async () => {
+    const reply = await call(app, 'POST', '/api/wxLogin', { form: 'accId=' })
+    expect(reply.body).toMatchObject({ code: 1, message: '微信授权失败，请重试' })
+  })
+})
+
+describe('GET /api/account/balance', () => {
+  it('starts a new user at 0 fen', async () => {
+    const { token } = await signIn(app, '小明')
+    expect(await obj(app, 'GET', '/api/account/balance', { token })).toEqual({ balance: 0 })
+  })
+})

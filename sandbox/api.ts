@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify'
+import { tokenOf, userForToken } from './auth'
+import type { Db } from './db'
+import { Codes, fail, ok, Refusal } from './envelope'
+import { Fields } from './fields'
+import type { User } from './users'
+
+export const API_PREFIX = '/api'
+
+/** Who may call a route: anyone (guests too), or only a signed-in user. */
+export type Access = 'public' | 'user'
+
+export interface Services {
+  db: Db
+  /** Milliseconds since the epoch; replaced in tests. */
+  now: () => number
+}
+
+interface Context extends Services {
+  fields: Fields
+}
+
+export interface PublicContext extends Context {
+  /** The signed-in user, or null for a guest. */
+  user: User | null
+}
+
+export interface UserContext extends Context {
+  user: User
+}
+
+type Method = 'GET' | 'POST'
+
+/** A handler returns the reply's `obj`, or throws a Refusal. */
+export type ApiRoute =
+  | { method: Method; path: string; access: 'public'; handle: (ctx: PublicContext) => unknown }
+  | { method: Method; path: string; access: 'user'; handle: (ctx: UserContext) => unknown }
+
+export function publicRoute(method: Method, path: string, handle: (ctx: PublicContext) => unknown): ApiRoute {
+  return { method, path, access: 'public', handle }
+}
+
+export function userRoute(method: Method, path: string, handle: (ctx: UserContext) => unknown): ApiRoute {
+  return { method, path, access: 'user', handle }
+}
+
+export const NOT_SIGNED_IN = '请先登录'
+
+export function registerApiRoutes(
+  app: FastifyInstance,
+  routes: readonly ApiRoute[],
+  services: Services,
+): void {
+  for (const route of routes) {
+    app.route({
+      method: route.method,
+      url: API_PREFIX + route.path,
+      handler: async (request) => {
+        const user = userForToken(services.db, tokenOf(request))
+        const context: Context = { ...services, fields: new Fields([request.body, request.query]) }
+        try {
+          if (route.access === 'public') return ok(await route.handle({ ...context, user }))
+          if (!user) return fail(NOT_SIGNED_IN, Codes.notSignedIn)
+          return ok(await route.handle({ ...context, user }))
+        } catch (error) {
+          if (error instanceof Refusal) return fail(error.message, error.code)
+          throw error
+        }
+      },
+    })
+  }
+}

@@ -1,0 +1,60 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { startSandbox } from './server'
+
+function portFromEnv(value: string | undefined): number {
+  if (value === undefined || value === '') return 8787
+  const port = Number(value)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a number from 0 to 65535, not "${value}"`)
+  }
+  return port
+}
+
+async function main(): Promise<void> {
+  const dataDir = fileURLToPath(new URL('./data/', import.meta.url))
+  mkdirSync(dataDir, { recursive: true })
+  const distDir = fileURLToPath(new URL('../dist/', import.meta.url))
+  const hasApp = existsSync(`${distDir}index.html`)
+
+  const sandbox = await startSandbox({
+    port: portFromEnv(process.env.PORT),
+    host: process.env.HOST ?? '0.0.0.0',
+    dbPath: `${dataDir}sandbox.sqlite`,
+    distDir: hasApp ? distDir : undefined,
+    log: { level: process.env.LOG_LEVEL ?? 'warn' },
+  })
+
+  if (hasApp) {
+    console.log(`Sandbox ready: open ${sandbox.url} in a phone-sized window (e.g. 412 × 915)`)
+  } else {
+    console.log(
+      `Sandbox API ready at ${sandbox.url}/api (no built app in dist/: run "npm start", or use the Vite dev server)`,
+    )
+  }
+
+  let closing = false
+  const stop = () => {
+    if (closing) return
+    closing = true
+    sandbox.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((error: unknown) => {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined
+  if (code === 'EADDRINUSE') {
+    console.error(`Port ${process.env.PORT ?? 8787} is in use; start with another, e.g. PORT=8788 npm start`)
+  } else {
+    console.error(error)
+  }
+  process.exit(1)
+})

@@ -1,0 +1,59 @@
+import { publicRoute, type ApiRoute } from '../api'
+import { createToken } from '../auth'
+import { refuse } from '../envelope'
+import { KFQR_IMAGE } from '../images'
+import { avatarOf, findOrCreateWeChatUser, findUser } from '../users'
+import { balanceOf } from '../wallet'
+
+/** The customer-service number shown on the contact page. */
+export const ENTERPRISE_WX = '400-820-8820'
+
+const SANDBOX_CODE_PREFIX = 'sandbox:'
+const MAX_NICKNAME = 20
+const WECHAT_FAILED = '微信授权失败，请重试'
+
+/** The nickname a sandbox authorisation code stands for, or null when it is no such code. */
+export function nicknameOfCode(code: string): string | null {
+  if (!code.startsWith(SANDBOX_CODE_PREFIX)) return null
+  const nickname = code.slice(SANDBOX_CODE_PREFIX.length).trim()
+  const length = [...nickname].length
+  if (length < 1 || length > MAX_NICKNAME) return null
+  // Control characters would make a nickname that cannot be shown.
+  if (/\p{Cc}/u.test(nickname)) return null
+  return nickname
+}
+
+export const accountRoutes: ApiRoute[] = [
+  publicRoute('POST', '/login', ({ db, now, fields }) => {
+    const accId = fields.optionalText('accId', { max: 100 })
+    const user = accId === '' ? null : findUser(db, accId)
+    return {
+      token: createToken(db, user?.accId ?? null, now()),
+      needUpdate: false,
+      forceUpdate: false,
+      updateMessage: '',
+      updateUrl: '',
+      kfqr: KFQR_IMAGE,
+      enterpriseWX: ENTERPRISE_WX,
+    }
+  }),
+
+  publicRoute('POST', '/wxLogin', ({ db, now, fields }) => {
+    const code = fields.optionalText('code', { max: 100 })
+    // The client also sends its last accId; the code alone decides the account, but the field is still checked.
+    fields.optionalText('accId', { max: 100 })
+    const nickname = nicknameOfCode(code) ?? refuse(WECHAT_FAILED)
+    // The same WeChat account always brings the same code, so the nickname stands for the account.
+    const user = findOrCreateWeChatUser(db, `${SANDBOX_CODE_PREFIX}${nickname}`, nickname, now())
+    return {
+      token: createToken(db, user.accId, now()),
+      auth: true,
+      accId: user.accId,
+      account: { nickname: user.nickname, userId: user.userId, wxAvatar: avatarOf(user) },
+    }
+  }),
+
+  publicRoute('GET', '/account/balance', ({ db, user }) => ({
+    balance: user ? balanceOf(db, user.accId) : 0,
+  })),
+]

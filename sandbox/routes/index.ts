@@ -1,0 +1,6 @@
+import type { ApiRoute } from '../api'
+import { accountRoutes } from './account'
+import { couponRoutes } from './coupon'
+import { productRoutes } from './product'
+
+export const apiRoutes: readonly ApiRoute[] = [...accountRoutes, ...productRoutes, ...couponRoutes]

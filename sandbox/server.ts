@@ -1,0 +1,149 @@
+import type { AddressInfo } from 'node:net'
+import formbody from '@fastify/formbody'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
+import { registerApiRoutes } from './api'
+import { openDb, seed as seedDb } from './db'
+import { Codes, fail } from './envelope'
+import { apiRoutes } from './routes'
+import { registerImageRoutes } from './routes/images'
+import { registerApp, registerNotFound, registerPages } from './site'
+
+export interface LogOptions {
+  level: string
+  /** Where log lines go; standard output when absent. */
+  stream?: { write(line: string): void }
+}
+
+export interface ServerOptions {
+  /** Path of the SQLite file, or ':memory:'. */
+  dbPath: string
+  /** A built app to serve at "/". */
+  distDir?: string
+  /** Add the demonstration catalogue (default true). */
+  seed?: boolean
+  /** The clock, in milliseconds since the epoch. */
+  now?: () => number
+  /** No logging when absent. */
+  log?: LogOptions
+}
+
+const BODY_LIMIT = 64 * 1024
+
+const CLIENT_ERRORS: Record<number, string> = {
+  400: '请求格式不正确',
+  404: '接口不存在',
+  405: '请求方法不正确',
+  413: '请求内容过大',
+  415: '不支持的请求格式',
+}
+
+function statusOf(error: unknown): number {
+  if (typeof error === 'object' && error !== null && 'statusCode' in error) {
+    const status = error.statusCode
+    if (typeof status === 'number' && status >= 400 && status < 600) return status
+  }
+  return 500
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}
+
+function refuseUnroutable(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ reason: reasonOf(error) }, 'request refused')
+  void reply.code(400).send(fail(CLIENT_ERRORS[400]))
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now
+  const app = Fastify({
+    logger: options.log
+      ? {
+          level: options.log.level,
+          stream: options.log.stream,
+          // Tokens identify a user; they must never reach a log, even if someone logs the headers.
+          redact: {
+            paths: ['req.headers.token', 'headers.token', 'req.headers.cookie'],
+            censor: '[redacted]',
+          },
+        }
+      : false,
+    // One line per request comes from the onResponse hook below instead.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    // Requests that never reach a route, such as an address that cannot be decoded.
+    frameworkErrors: refuseUnroutable,
+  })
+
+  const db = openDb(options.dbPath)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+  if (options.seed ?? true) seedDb(db, now())
+
+  await app.register(formbody, { bodyLimit: BODY_LIMIT })
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    )
+  })
+
+  app.setErrorHandler((error, request, reply) => {
+    const status = statusOf(error)
+    if (status < 500) {
+      request.log.info({ reason: reasonOf(error) }, 'request refused')
+      return reply.code(status).send(fail(CLIENT_ERRORS[status] ?? '请求无效'))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(fail('服务器开小差了，请稍后再试', Codes.internal))
+  })
+
+  registerApiRoutes(app, apiRoutes, { db, now })
+  registerImageRoutes(app, db)
+  registerPages(app)
+  if (options.distDir !== undefined) await registerApp(app, options.distDir)
+  registerNotFound(app, options.distDir !== undefined)
+
+  return app
+}
+
+export interface StartOptions extends Partial<ServerOptions> {
+  /** 0 picks a free port. */
+  port?: number
+  host?: string
+}
+
+export interface RunningSandbox {
+  url: string
+  close: () => Promise<void>
+}
+
+/** Starts a listening service: by default a fresh in-memory one on a free port of the loopback interface. */
+export async function startSandbox(options: StartOptions = {}): Promise<RunningSandbox> {
+  const { port = 0, host = '127.0.0.1', dbPath = ':memory:', ...rest } = options
+  const app = await buildServer({ dbPath, ...rest })
+  await app.listen({ port, host })
+  const address: AddressInfo | string | null = app.server.address()
+  if (address === null || typeof address === 'string')
+    throw new Error('the service is not listening on a port')
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+  return {
+    url: `http://${shownHost}:${address.port}`,
+    close: async () => {
+      await app.close()
+    },
+  }
+}
