@@ -22,5 +22,9 @@ function requireHttpsForNative(mode: string): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [react(), requireHttpsForNative(mode)],
   build: { outDir: process.env.OUT_DIR ?? 'dist', chunkSizeWarningLimit: 900 },
-  server: { proxy: { '/api': 'http://127.0.0.1:8787' } },
+  server: {
+    proxy: Object.fromEntries(
+      ['/api', '/userAgreement.html', '/privacyPolicy.html', '/playRule.html'].map((path) => [path, 'http://127.0.0.1:8787']),
+    ),
+  },
 }))

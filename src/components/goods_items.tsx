@@ -13,7 +13,14 @@ export function getPrice(price: number): string {
 /** One small picture per prize-item address, in list order. */
 export function _renderProducts(urls: readonly string[]): ReactNode[] {
   return urls.map((url, index) => (
-    <img key={`${index}:${url}`} className="goods-item-sku" src={url} alt="奖品图" loading="lazy" decoding="async" />
+    <img
+      key={`${index}:${url}`}
+      className="goods-item-sku"
+      src={url}
+      alt="奖品图"
+      loading="lazy"
+      decoding="async"
+    />
   ))
 }
 

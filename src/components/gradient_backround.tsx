@@ -22,7 +22,10 @@ export function GradientBackground({
   style?: CSSProperties
 }): ReactNode {
   return (
-    <span className={className ? `gradient-bg ${className}` : 'gradient-bg'} style={{ ...fill(colors), ...style }}>
+    <span
+      className={className ? `gradient-bg ${className}` : 'gradient-bg'}
+      style={{ ...fill(colors), ...style }}
+    >
       {children}
     </span>
   )

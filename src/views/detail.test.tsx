@@ -30,13 +30,20 @@ const prizes = ['a', 'b', 'c', 'd'].map((id, level) =>
 )
 
 function records(count: number) {
-  return Array.from({ length: count }, (_, i) => ({ nickname: `用户${i}`, avatar: '', level: i % 6, image: '' }))
+  return Array.from({ length: count }, (_, i) => ({
+    nickname: `用户${i}`,
+    avatar: '',
+    level: i % 6,
+    image: '',
+  }))
 }
 
 function serve({ price = 1000, prizeList = prizes, recordCount = 3, rates = ['1.0000%'] } = {}): void {
   vi.mocked(ProductApi.getGoodsDetail).mockResolvedValue({ price, name: '星空盒', image: '/box.svg' })
   vi.mocked(ProductApi.getDetail).mockResolvedValue(prizeList)
-  vi.mocked(ProductApi.getRateList).mockResolvedValue(rates.map((rate, level) => RateModel.fromJson({ level, rate })))
+  vi.mocked(ProductApi.getRateList).mockResolvedValue(
+    rates.map((rate, level) => RateModel.fromJson({ level, rate })),
+  )
   vi.mocked(ProductApi.getRecords).mockResolvedValue(records(recordCount))
   vi.mocked(AccountApi.getBalance).mockResolvedValue(BalanceModel.fromJson({ balance: 0 }))
 }
@@ -77,7 +84,7 @@ describe('detail page', () => {
     expect(fewCount).toBeGreaterThan(0)
     expect(manyCount).toBeLessThanOrEqual(fewCount)
     expect(manyCount).toBeLessThan(20)
-    expect(screen.getAllByText(/^用户0开出了/).length).toBeGreaterThan(0)
+    expect(fifty.container.querySelector('.detail-record')?.textContent).toMatch(/^用户\d+开出了/)
   })
 
   it('releases its strip timer when it unmounts', async () => {
@@ -91,6 +98,22 @@ describe('detail page', () => {
     })
     view.unmount()
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('scrolls the strip linearly by about 100 px each second', async () => {
+    vi.useFakeTimers()
+    serve()
+    const view = await openPage()
+    const strip = view.container.querySelector('.detail-strip')
+    const offsetAt = async (ms: number) => {
+      await act(async () => {
+        vi.advanceTimersByTime(ms)
+      })
+      return strip?.scrollLeft ?? NaN
+    }
+    expect(await offsetAt(1500)).toBeCloseTo(50, -1)
+    expect(await offsetAt(499)).toBeCloseTo(100, -1)
+    expect(await offsetAt(1000)).toBeCloseTo(200, -1)
   })
 
   it('opens the guarantee sheet on a sideways swipe of its label, not on a tap', async () => {

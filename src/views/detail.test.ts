@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { RequestFailed } from '../api'
+import { AccountApi } from '../api/account_api'
+import { ProductApi } from '../api/product_api'
+import { GoodsDetailModel } from '../models/goods_detail_model'
+import { RateModel } from '../models/rate_model'
+import { BalanceModel } from '../models/balance_model'
+import {
+  DetailState,
+  isHorizontalSwipe,
+  multiDrawFor,
+  stripTick,
+  visibleRates,
+  visibleWindow,
+} from './detail'
+
+// The UI kit's CommonJS build cannot load under Node; nothing here draws.
+vi.mock('antd-mobile', () => ({}))
+vi.mock('../api/product_api', () => ({
+  ProductApi: {
+    getGoodsDetail: vi.fn(),
+    getDetail: vi.fn(),
+    getRateList: vi.fn(),
+    getRecords: vi.fn(),
+  },
+}))
+vi.mock('../api/account_api', () => ({ AccountApi: { getBalance: vi.fn() } }))
+
+function prize(id: string, level = 0): GoodsDetailModel {
+  return GoodsDetailModel.fromJson({
+    id,
+    productId: 'box',
+    sort: 0,
+    price: 1990,
+    level,
+    intro: `intro ${id}`,
+    image: `/img/${id}.svg`,
+    name: `prize ${id}`,
+  })
+}
+
+function answerAll(): void {
+  vi.mocked(ProductApi.getGoodsDetail).mockResolvedValue({ price: 2500, name: '星空盒', image: '/box.svg' })
+  vi.mocked(ProductApi.getDetail).mockResolvedValue([prize('a'), prize('b', 3)])
+  vi.mocked(ProductApi.getRateList).mockResolvedValue([RateModel.fromJson({ level: 0, rate: '1.0000%' })])
+  vi.mocked(ProductApi.getRecords).mockResolvedValue([
+    { nickname: 'n', avatar: '', level: 1, image: '' },
+    'junk',
+  ])
+  vi.mocked(AccountApi.getBalance).mockResolvedValue(BalanceModel.fromJson({ balance: 880 }))
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+describe('multi-draw button by price', () => {
+  it.each([
+    [100001, undefined],
+    [100000, { label: '好运二连', count: 2 }],
+    [50000, { label: '好运二连', count: 2 }],
+    [49999, { label: '好运三连', count: 3 }],
+    [20001, { label: '好运三连', count: 3 }],
+    [20000, { label: '五发齐中', count: 5 }],
+    [0, { label: '五发齐中', count: 5 }],
+  ])('price %s', (price, choice) => {
+    expect(multiDrawFor(price)).toEqual(choice)
+  })
+})
+
+describe('rate row', () => {
+  it('hides exactly "0.0000%" and keeps every other wording, in order', () => {
+    const rates = ['0.0000%', '0.000%', '0%', '0.00001%', '12.5000%', ' 0.0000%'].map((rate, level) =>
+      RateModel.fromJson({ level, rate }),
+    )
+    expect(visibleRates(rates).map((r) => r.rate)).toEqual([
+      '0.000%',
+      '0%',
+      '0.00001%',
+      '12.5000%',
+      ' 0.0000%',
+    ])
+  })
+})
+
+describe('strip tick', () => {
+  it.each([
+    // current offset, previous target → new target, duration
+    [0, 0, 100, 1000],
+    [100, 100, 200, 1000],
+    [350, 400, 450, 1000],
+    // Stopped at the end: the previous tick already asked for this very target.
+    [900, 1000, 0, 1],
+    [0, 100, 0, 1],
+  ])('at %s after target %s → %s in %s ms', (current, last, target, durationMs) => {
+    expect(stripTick(current, last)).toEqual({ target, durationMs })
+  })
+
+  it('reaching the end stays one or two ticks, then jumps back', () => {
+    const max = 950
+    let offset = 0
+    let last = 0
+    const offsets: number[] = []
+    for (let tick = 0; tick < 14; tick++) {
+      const next = stripTick(offset, last)
+      last = next.target
+      offset = Math.min(max, next.target)
+      offsets.push(offset)
+    }
+    expect(offsets).toEqual([100, 200, 300, 400, 500, 600, 700, 800, 900, 950, 950, 0, 100, 200])
+  })
+})
+
+describe('swipe detection', () => {
+  it.each([
+    [21, 0, true],
+    [-40, 10, true],
+    [20, 0, false],
+    [0, 0, false],
+    [30, 31, false],
+    [5, 80, false],
+  ])('moved (%s, %s) → %s', (dx, dy, swipe) => {
+    expect(isHorizontalSwipe(dx, dy)).toBe(swipe)
+  })
+})
+
+describe('visible window', () => {
+  it.each([
+    // scroll, viewport, item, count → first, last
+    [0, 400, 100, 5000, 0, 6],
+    [1000, 400, 100, 5000, 8, 16],
+    [0, 400, 100, 3, 0, 2],
+    [0, 400, 100, 0, 0, -1],
+  ])('scroll %s, viewport %s, item %s, %s items', (scroll, viewport, item, count, first, last) => {
+    expect(visibleWindow(scroll, viewport, item, count)).toEqual({ first, last })
+  })
+
+  it('costs the same for 50 records as for 5', () => {
+    const window5 = visibleWindow(12_345, 412, 178, 5 * 100)
+    const window50 = visibleWindow(12_345, 412, 178, 50 * 100)
+    expect(window50).toEqual(window5)
+    expect(window50.last - window50.first + 1).toBeLessThan(10)
+  })
+})
+
+describe('DetailState', () => {
+  beforeEach(() => {
+    vi.clearAllMocks()
+    answerAll()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('loads the box, its prizes, rates, records and balance with its id', async () => {
+    const state = new DetailState('box-7')
+    state.open()
+    await flush()
+    for (const load of [
+      ProductApi.getGoodsDetail,
+      ProductApi.getDetail,
+      ProductApi.getRateList,
+      ProductApi.getRecords,
+    ]) {
+      expect(load).toHaveBeenCalledWith('box-7')
+    }
+    expect(state).toMatchObject({
+      price: 2500,
+      name: '星空盒',
+      image: '/box.svg',
+      balance: 880,
+      currentIndex: 0,
+    })
+    expect(state.goodsDetail).toEqual({ price: 2500, name: '星空盒', image: '/box.svg' })
+    expect(state.detail?.id).toBe('a')
+    expect(state.rateList).toHaveLength(1)
+    expect(state.records).toEqual([{ nickname: 'n', avatar: '', level: 1, image: '' }])
+    state.close()
+  })
+
+  it('keeps its fields when the loads fail and drops replies that come after closing', async () => {
+    for (const load of [ProductApi.getGoodsDetail, ProductApi.getDetail, ProductApi.getRecords]) {
+      vi.mocked(load).mockRejectedValueOnce(new RequestFailed('offline'))
+    }
+    const failed = new DetailState('x')
+    failed.open()
+    await flush()
+    expect(failed).toMatchObject({ price: 0, name: '', goodsDetailList: [], records: [], detail: undefined })
+    failed.close()
+
+    const late = new DetailState('y')
+    late.open()
+    late.close()
+    await flush()
+    expect(late).toMatchObject({ price: 0, balance: 0, goodsDetailList: [], rateList: [], records: [] })
+  })
+
+  it('moves the current item when a guarantee tile or the carousel picks it', async () => {
+    const state = new DetailState('box')
+    state.open()
+    await flush()
+    const redraw = vi.spyOn(state, 'redraw')
+    state.showItem(1)
+    expect(state.currentIndex).toBe(1)
+    expect(state.detail?.id).toBe('b')
+    expect(redraw).toHaveBeenCalledTimes(1)
+    state.selectIndex(5)
+    expect(state.currentIndex).toBe(1)
+    state.close()
+  })
+
+  it('leaves no timer behind after opening and closing fifty times', () => {
+    vi.useFakeTimers()
+    for (let round = 0; round < 50; round++) {
+      const state = new DetailState(String(round))
+      state.open()
+      vi.advanceTimersByTime(1000)
+      state.close()
+    }
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
