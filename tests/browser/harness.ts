@@ -39,16 +39,24 @@ export async function openApp(): Promise<AppSession> {
   }
 }
 
-/** First run: accept the agreement and wait for the tab shell. */
+/** First run: accept the agreement, wait for the tab shell and close the red-packet poster a guest is offered. */
 export async function enterShell(page: Page): Promise<void> {
   await page.getByRole('button', { name: '同意', exact: true }).click()
   await page.locator('[data-route="/home"]').waitFor({ state: 'visible', timeout: 10_000 })
+  await closePoster(page)
+}
+
+/** Closes the home page's poster with its close button. */
+export async function closePoster(page: Page): Promise<void> {
+  const close = page.locator('.poster-dialog-close')
+  await close.click({ timeout: 10_000 })
+  await close.waitFor({ state: 'detached' })
 }
 
 /** Signs in through the sandbox WeChat sheet from the login page. */
 export async function signInOnLoginPage(page: Page, nickname?: string): Promise<void> {
   await page.getByRole('button', { name: '微信一键登陆' }).click()
-  if (nickname !== undefined) await page.getByLabel('昵称').fill(nickname)
+  if (nickname !== undefined) await page.getByRole('textbox', { name: '昵称' }).fill(nickname)
   await page.getByRole('button', { name: '同意授权' }).click()
   await page.locator('[data-route="/login"]').waitFor({ state: 'detached', timeout: 10_000 })
 }

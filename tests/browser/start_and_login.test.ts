@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { enterShell, openApp, signInOnLoginPage, type AppSession } from './harness'
+import { closePoster, enterShell, openApp, signInOnLoginPage, type AppSession } from './harness'
 
 let app: AppSession
 
@@ -25,6 +25,7 @@ describe('first run and sign-in', () => {
     expect(await shell().count()).toBe(0)
     await shell().waitFor({ timeout: 10_000 })
     expect(await page.locator('[data-route="/"]').count()).toBe(0)
+    await closePoster(page)
 
     await tab('盒柜').click()
     await page.locator('[data-route="/login"]').waitFor()
@@ -43,6 +44,7 @@ describe('first run and sign-in', () => {
     await page.reload()
     await shell().waitFor({ timeout: 10_000 })
     expect(await page.getByRole('dialog', { name: '服务协议和隐私政策' }).count()).toBe(0)
+    await closePoster(page)
     await tab('我的').click()
     await expect(tab('我的').getAttribute('class')).resolves.toContain('adm-tab-bar-item-active')
     expect(await page.locator('[data-route="/login"]').count()).toBe(0)
