@@ -33,6 +33,8 @@ export default defineConfig({
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: 3,
+          // After the unit and component levels, with fewer workers: each file drives its own browser.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -30,6 +30,8 @@ if (existsSync(report)) {
     if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) failed += 1
   }
 }
+// A run that broke outside any test (a setup error, an unhandled error) still counts as a failure.
+if (vitest.status !== 0 && failed === 0) failed = 1
 const line = `${passed} passed, ${failed} failed`
 writeFileSync('test-results/summary.txt', line + '\n')
 console.log(line)
