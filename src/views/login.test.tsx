@@ -112,6 +112,17 @@ describe('login page', () => {
     expect(Util.spf.has('token')).toBe(false)
   })
 
+  it('after a failed exchange a further answer is not exchanged, but its spinner ends', async () => {
+    const { emit, wxLogin } = open({ wxLogin: async () => Promise.reject(new RequestFailed('offline')) })
+    emit(authOk('first'))
+    await settle()
+    vi.mocked(Overlay.dismiss).mockClear()
+    emit(authOk('second'))
+    await settle()
+    expect(wxLogin).toHaveBeenCalledTimes(1)
+    expect(Overlay.dismiss).toHaveBeenCalledOnce()
+  })
+
   it('keeps listening after the service refuses a code, and exchanges the next one afresh', async () => {
     let calls = 0
     const { state, emit, close, wxLogin } = open({

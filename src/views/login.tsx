@@ -26,6 +26,7 @@ function sameResponse(a: WeChatResponse, b: WeChatResponse): boolean {
 export class LoginPageState extends ScreenState {
   agreed = false
   private lis: (() => void) | null = null
+  private afterFailure: (() => void) | null = null
   private readonly deps: LoginDeps
 
   constructor(deps: Partial<LoginDeps> & Pick<LoginDeps, 'close'>) {
@@ -54,6 +55,8 @@ export class LoginPageState extends ScreenState {
 
   protected override onClose(): void {
     this._stopListening()
+    this.afterFailure?.()
+    this.afterFailure = null
   }
 
   setAgreed(value: boolean | undefined): void {
@@ -92,6 +95,12 @@ export class LoginPageState extends ScreenState {
       // The service refused this code and has said why; a later authorisation is exchanged afresh.
       if (error instanceof RequestRefused) return
       Overlay.toast('登录失败~')
+      this._stopListening()
+      // No longer exchanged, a later answer from WeChat still ends the spinner of that attempt.
+      this.afterFailure = this.deps.wechat.subscribe((response) => {
+        if (isAuthResponse(response)) Overlay.dismiss()
+      })
+      return
     }
     this._stopListening()
   }
