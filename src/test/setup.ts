@@ -29,7 +29,11 @@ if (!('ResizeObserver' in window)) {
 }
 
 if (!Element.prototype.scrollTo) {
-  Element.prototype.scrollTo = function scrollTo(this: Element, options?: ScrollToOptions | number, y?: number) {
+  Element.prototype.scrollTo = function scrollTo(
+    this: Element,
+    options?: ScrollToOptions | number,
+    y?: number,
+  ) {
     if (typeof options === 'number') {
       this.scrollLeft = options
       this.scrollTop = y ?? 0
