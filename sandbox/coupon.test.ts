@@ -1,21 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { grantCoupon } from './coupons'
+import { grantCoupon, type CouponJson } from './coupons'
 import { call, fileServer, obj, signIn, testServer, type FileServer } from './testing'
 
-interface Coupon {
-  id: string
-  accId: string
-  name: string
-  con: number
-  amount: number
-  startDate: string
-  endDate: string
-  createDate: string
-  updateDate: string
-  target: string
-  used: number
-}
+type Coupon = CouponJson
 
 // 10:00 in China on 19 December 2026.
 const NOW = Date.parse('2026-12-19T02:00:00Z')

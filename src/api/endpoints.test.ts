@@ -7,6 +7,7 @@ import { GoodsItemModel } from '../models/goods_items_model'
 import { RateModel } from '../models/rate_model'
 import { memoryPreferences } from '../platform/preferences'
 import { startTestServer, type SeenRequest } from './test_server'
+import { box, coupon, prize } from '../test/fixtures'
 
 vi.mock('../common/overlay', () => ({
   Overlay: { toast: vi.fn(), dismiss: vi.fn(), loading: vi.fn(), success: vi.fn() },
@@ -33,29 +34,6 @@ beforeEach(async () => {
 
 afterAll(() => server.close())
 
-const coupon = {
-  id: 'c1',
-  accId: 'u1',
-  name: '满10减2',
-  con: 1000,
-  amount: 200,
-  startDate: '2024-01-01 00:00:00',
-  endDate: '2024-12-31T23:59:59',
-  createDate: '2024-01-01',
-  updateDate: '2024-01-02',
-  used: 0,
-}
-const box = { id: 'b1', price: 1990, bingoNum: 12, skuList: ['https://img/1.png'], name: '星空' }
-const prize = {
-  id: 's1',
-  productId: 'b1',
-  sort: 1,
-  price: 5900,
-  level: 0,
-  intro: '限定',
-  image: 'https://img/s1.png',
-  name: '月亮',
-}
 const address = {
   name: '张 三',
   province: '浙江省',

@@ -10,46 +10,10 @@ import { GoodsItemModel } from './goods_items_model'
 import { GoodsListModel } from './goods_list_model'
 import { RateListModel } from './rate_list_model'
 import { RateModel } from './rate_model'
+import { box, coupon, prize } from '../test/fixtures'
 
 interface JsonRecord {
   toJson(): unknown
-}
-
-const coupon = {
-  id: 'c1',
-  accId: 'u1',
-  name: '满10减2',
-  con: 1000,
-  amount: 200,
-  startDate: '2024-01-01 00:00:00',
-  endDate: '2024-12-31T23:59:59',
-  createDate: '2024-01-01',
-  updateDate: '2024-01-02',
-  target: 'b1',
-  used: 0,
-}
-const box = {
-  id: 'b1',
-  tag: 'new',
-  shopId: 's1',
-  price: 1990,
-  image: 'https://img/b1.png',
-  name: '星空',
-  createDate: '2024-01-01',
-  updateDate: '2024-01-02',
-  bingoNum: 12,
-  skuList: ['https://img/1.png', 'https://img/2.png'],
-}
-const prize = {
-  id: 's1',
-  productId: 'b1',
-  sort: 1,
-  price: 5900,
-  level: 0,
-  intro: '限定',
-  image: 'https://img/s1.png',
-  recordId: 'r1',
-  name: '月亮',
 }
 
 /** The same members in reverse order, with one the records do not know. */
