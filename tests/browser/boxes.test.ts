@@ -104,6 +104,29 @@ describe('home and box detail', () => {
   })
 })
 
+describe('home kept alive', () => {
+  it('keeps the list, its scroll position and the finished pop-ups across tab switches', async () => {
+    const { page } = app
+    await enterShell(page)
+    await page.locator('.adm-tab-bar-item', { hasText: '我的' }).click()
+    await signInOnLoginPage(page, '来回切换')
+    const list = page.locator('[data-route="/home"] .index-page')
+    await page.locator('.goods-item').first().waitFor()
+    await list.evaluate((element) => element.scrollTo({ top: 400 }))
+    await page.waitForTimeout(200)
+    const before = await list.evaluate((element) => element.scrollTop)
+    expect(before).toBeGreaterThan(300)
+
+    await page.locator('.adm-tab-bar-item', { hasText: '盒柜' }).click()
+    await expect(list.evaluate((element) => element.closest('[aria-hidden]') !== null)).resolves.toBe(true)
+    await page.locator('.adm-tab-bar-item', { hasText: '首页' }).click()
+    await expect(list.evaluate((element) => element.scrollTop)).resolves.toBe(before)
+    expect(await page.locator('.goods-item').count()).toBe(6)
+    await page.waitForTimeout(500)
+    expect(await page.locator('.index-poster').count()).toBe(0)
+  })
+})
+
 describe('home pop-ups', () => {
   it('red packet for a visitor: sign in from the poster, collect, then the new-coupon poster follows', async () => {
     const { page } = app
