@@ -135,6 +135,27 @@ describe('browser history', () => {
     expect((window.history.state as { lbxDepth: number }).lbxDepth).toBe(2)
   })
 
+  it('after a reload reuses the entries the previous run left instead of stacking new ones', async () => {
+    detach()
+    act(() => nav.reset())
+    for (const depth of [1, 2, 3]) window.history.pushState({ lbxDepth: depth }, '')
+    const reloaded = new PageNavigator()
+    reloaded.configure({
+      routes: new Map([['/', () => <p>again</p>]]),
+      publicRoutes: ['/'],
+      isSignedIn: () => true,
+      loginRoute: '/',
+    })
+    detach = reloaded.attachHistory(window, () => (exits += 1))
+    await flushHistory()
+    void reloaded.push('/')
+    expect((window.history.state as { lbxDepth: number }).lbxDepth).toBe(1)
+    act(() => window.history.back())
+    await flushHistory()
+    expect(exits).toBe(1)
+    expect(window.history.state).toBeNull()
+  })
+
   it('steps the history back when a page closes itself', async () => {
     act(() => void nav.push('/'))
     act(() => void nav.push('/b'))

@@ -53,6 +53,8 @@ class HistorySync {
   private queue: HistoryOp[] = []
   private awaitingPop = false
   private depth = 0
+  /** The current entry is the app's own, left by an earlier run, and no page owns it yet. */
+  private spare = false
   private onUserBack: (() => void) | null = null
 
   constructor(private readonly win: Window) {}
@@ -62,9 +64,11 @@ class HistorySync {
     this.win.addEventListener('popstate', this.onPopState)
     const state: unknown = this.win.history.state
     const previous = isDepthState(state) ? state.lbxDepth : 0
-    // After a reload the history may still hold the entries of the previous run: step back to the first.
+    // After a reload the history still holds the previous run's entries: step back to its first one and let
+    // the first page take it over.
+    this.depth = previous
+    this.spare = previous > 0
     if (previous > 1) this.enqueue({ kind: 'back', steps: previous - 1 })
-    this.depth = Math.min(previous, 1)
   }
 
   detach(): void {
@@ -98,7 +102,10 @@ class HistorySync {
     while (!this.awaitingPop && this.queue.length > 0) {
       const op = this.queue.shift()
       if (!op) break
-      if (op.kind === 'push') {
+      if (op.kind === 'push' && this.spare) {
+        this.spare = false
+        this.win.history.replaceState({ lbxDepth: this.depth }, '')
+      } else if (op.kind === 'push') {
         this.depth += 1
         this.win.history.pushState({ lbxDepth: this.depth }, '')
       } else if (op.kind === 'replace') {
