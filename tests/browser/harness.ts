@@ -1,6 +1,7 @@
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { startSandbox } from '../../sandbox/server'
+import { LAUNCH_ARGS } from './chromium'
 
 export interface AppSession {
   browser: Browser
@@ -9,15 +10,6 @@ export interface AppSession {
   url: string
   close(): Promise<void>
 }
-
-const LAUNCH_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
 
 /** A fresh sandbox service on a free port serving the production build, and a phone-sized Chromium on it. */
 export async function openApp(): Promise<AppSession> {

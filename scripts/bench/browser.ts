@@ -1,0 +1,63 @@
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core'
+import { findChromium, INSTALL_HINT, LAUNCH_ARGS } from '../../tests/browser/chromium'
+import { TIMER_TRACKER } from './page_scripts'
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error(INSTALL_HINT)
+  return chromium.launch({ executablePath, args: LAUNCH_ARGS, headless: true })
+}
+
+export interface AppPage {
+  context: BrowserContext
+  page: Page
+  cdp: CDPSession
+}
+
+/** A fresh phone-sized context with the timer tracker (and any other init scripts) installed, not loaded yet. */
+export async function newAppPage(browser: Browser, initScripts: readonly string[] = []): Promise<AppPage> {
+  const { defaultBrowserType: _ignored, ...pixel7 } = devices['Pixel 7']
+  const context = await browser.newContext({ ...pixel7, locale: 'zh-CN' })
+  context.setDefaultTimeout(15_000)
+  for (const content of [TIMER_TRACKER, ...initScripts]) await context.addInitScript({ content })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  return { context, page, cdp }
+}
+
+/** Loads the app, accepts the agreement, waits for the tab shell and closes the red-packet poster. */
+export async function enterShell(page: Page, url: string): Promise<void> {
+  await page.goto(url)
+  await page.getByRole('button', { name: '同意', exact: true }).click()
+  await page.locator('[data-route="/home"]').waitFor({ state: 'visible', timeout: 10_000 })
+  const close = page.locator('.poster-dialog-close')
+  await close.click({ timeout: 10_000 })
+  await close.waitFor({ state: 'detached' })
+  await page.locator('.goods-item').first().waitFor()
+}
+
+/** Taps the home entry at `index` and waits until the detail page shows its first prize item. */
+export async function openDetail(page: Page, index = 0): Promise<void> {
+  await page.locator('.goods-item').nth(index).click()
+  await waitForIndicator(page)
+}
+
+export async function waitForIndicator(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    /^1\/\d+$/.test(document.querySelector('[data-route="/detail"] .detail-indicator')?.textContent ?? ''),
+  )
+}
+
+/** Goes back and waits until the detail page has left the document. */
+export async function closeDetail(page: Page): Promise<void> {
+  await page.goBack()
+  await page.locator('[data-route="/detail"]').waitFor({ state: 'detached' })
+}
