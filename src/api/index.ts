@@ -10,7 +10,7 @@ import { Overlay } from '../common/overlay'
 import { ApiResponseModel } from '../models/api_response_model'
 import { Platform } from '../platform'
 import type { HttpTransport } from '../platform/http'
-import { Util } from '../util'
+import { isJsonMap, Util } from '../util'
 import { Settings, StaticConsts } from '../util/consts'
 import { RequestFailed, RequestRefused } from './errors'
 
@@ -20,8 +20,6 @@ export { ApiError, RecordError, RequestFailed, RequestRefused, attempt } from '.
 export type FieldValue = string | number | boolean | null | undefined
 /** Form or query fields, sent in the order of the map. */
 export type Fields = { readonly [key: string]: FieldValue }
-
-type JsonObject = { [key: string]: unknown }
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8'
 const GENERIC_MESSAGE = '出错啦，请稍后再试~'
@@ -54,10 +52,6 @@ export function pathIds(ids: string): string {
   return ids.split(',').map(pathValue).join(',')
 }
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function isJsonContentType(value: unknown): boolean {
   return typeof value === 'string' && /^\s*application\/json\s*(;|$)/i.test(value)
 }
@@ -75,7 +69,7 @@ function readBody(data: unknown, headers: AxiosResponseHeaders, status?: number)
   if (status === undefined || status < 200 || status > 299) return data
   const body =
     isJsonContentType(headers.get('content-type')) && typeof data === 'string' ? parseJson(data) : undefined
-  if (!isJsonObject(body)) throw new AxiosError('the reply is not a JSON object', AxiosError.ERR_BAD_RESPONSE)
+  if (!isJsonMap(body)) throw new AxiosError('the reply is not a JSON object', AxiosError.ERR_BAD_RESPONSE)
   return body
 }
 
@@ -87,7 +81,7 @@ export class CusInterceptor {
   }
 
   onResponse(response: AxiosResponse<unknown>): AxiosResponse<unknown> {
-    const body = isJsonObject(response.data) ? response.data : {}
+    const body = isJsonMap(response.data) ? response.data : {}
     if (body.code === 0) return response
     const message = typeof body.message === 'string' ? body.message : ''
     Overlay.toast(message === '' ? GENERIC_MESSAGE : message)

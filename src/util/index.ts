@@ -36,14 +36,23 @@ function level(value: number): Level {
   return (Number.isInteger(value) ? LEVELS[value] : undefined) ?? FALLBACK_LEVEL
 }
 
-function readObject(text: string | undefined): JsonMap {
-  if (text === undefined) return {}
+/** A decoded JSON object (not a list, not null). */
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The JSON object a text holds, or undefined when it holds anything else or is no JSON at all. */
+export function parseJsonMap(text: string): JsonMap | undefined {
   try {
     const value: unknown = JSON.parse(text)
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : {}
+    return isJsonMap(value) ? value : undefined
   } catch {
-    return {}
+    return undefined
   }
+}
+
+function readObject(text: string | undefined): JsonMap {
+  return (text === undefined ? undefined : parseJsonMap(text)) ?? {}
 }
 
 export const Util = {

@@ -16,11 +16,12 @@ import { rpxToPx } from '../common/layout'
 import { Nav, useBackHandler } from '../common/navigator'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { AuthGestureDetector } from '../components/auth_gesture_detector'
+import { BackButton } from '../components/back_button'
 import { BdGoodsItem, BdGoodsItemVertical } from '../components/bd_goods_item'
 import type { CouponModel } from '../models/coupon_model'
 import type { GoodsDetailModel } from '../models/goods_detail_model'
 import type { RateModel } from '../models/rate_model'
-import { Util, type JsonMap } from '../util'
+import { isJsonMap, Util, type JsonMap } from '../util'
 import { RepeatingAnimation } from '../util/animation'
 import { asset } from '../util/assets'
 import { formatNumber, formatYuan } from '../util/format'
@@ -147,10 +148,6 @@ function nextFrame(callback: (now: number) => void): () => void {
   }
   const id = setTimeout(() => callback(performance.now()), 16)
   return () => clearTimeout(id)
-}
-
-function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function textOf(value: unknown): string {
@@ -333,18 +330,7 @@ export class DetailState extends ScreenState {
   _renderAppbar(): ReactNode {
     return (
       <header className="detail-appbar">
-        <button type="button" className="detail-back" aria-label="返回" onClick={() => Nav.pop()}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path
-              d="M15 5l-7 7 7 7"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2.4"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
-        </button>
+        <BackButton className="detail-back" />
         <button type="button" className="detail-kefu" onClick={() => Util.gotoKf()}>
           <img src={asset('kefu.png')} alt="" />
           <span>客服</span>

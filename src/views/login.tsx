@@ -7,7 +7,7 @@ import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { Platform } from '../platform'
 import { isAuthResponse, type WeChatPlatform, type WeChatResponse } from '../platform/wechat'
-import { PrefKeys, Util } from '../util'
+import { parseJsonMap, PrefKeys, Util } from '../util'
 import { StaticPages, staticPage } from '../util/consts'
 import './login.css'
 
@@ -82,9 +82,9 @@ export class LoginPageState extends ScreenState {
     if (!isAuthResponse(response)) return
     try {
       const text = await this.deps.wxLogin({ code: response.code ?? null, accId: Util.storedAccId() })
-      const reply: unknown = JSON.parse(text)
-      if (typeof reply !== 'object' || reply === null) throw new Error('reply is not an object')
-      const { auth, token } = reply as { auth?: unknown; token?: unknown }
+      const reply = parseJsonMap(text)
+      if (!reply) throw new Error('reply is not an object')
+      const { auth, token } = reply
       await Util.spf.set(PrefKeys.userinfo, text)
       await Util.spf.set(PrefKeys.auth, auth === true)
       if (typeof token !== 'string') throw new Error('reply carries no token')

@@ -5,7 +5,7 @@ import { attempt } from '../api'
 import { Nav, type ModalHandle, type RouteArgs } from '../common/navigator'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { Platform } from '../platform'
-import { PrefKeys, Util, type JsonMap } from '../util'
+import { parseJsonMap, PrefKeys, Util, type JsonMap } from '../util'
 import { StaticPages, staticPage } from '../util/consts'
 import './middle.css'
 
@@ -24,17 +24,6 @@ const defaultDeps: MiddleDeps = {
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   goHome: () => void Nav.replace('/home'),
   exitApp: () => Platform.app.exitApp(),
-}
-
-function decodeObject(text: string): JsonMap | undefined {
-  try {
-    const value: unknown = JSON.parse(text)
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as JsonMap)
-      : undefined
-  } catch {
-    return undefined
-  }
 }
 
 /** The start screen: first-run agreement, the start-up sign-in, then the hand-over to the tab shell. */
@@ -74,7 +63,7 @@ export class MiddleState extends ScreenState {
     if (!(await this._showFirstInDialog())) return
     const text = await attempt(() => this.deps.login({ accId: Util.storedAccId() }))
     if (text === undefined) return
-    const reply = decodeObject(text)
+    const reply = parseJsonMap(text)
     if (!reply) return
     await this._checkUpgrade(reply)
     await Util.spf.set(PrefKeys.loginRes, text)

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react'
-import { Nav, type RouteArgs } from '../common/navigator'
+import type { RouteArgs } from '../common/navigator'
+import { BackButton } from '../components/back_button'
 import { Platform } from '../platform'
 import './web_view.css'
 
@@ -15,17 +16,7 @@ export function WebViewPage({ arguments: args }: { arguments?: RouteArgs }): Rea
   return (
     <div className="web-view-page">
       <header className="web-view-bar">
-        <button type="button" className="web-view-back" aria-label="返回" onClick={() => Nav.pop()}>
-          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-            <path
-              d="M15 5l-7 7 7 7"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2.2"
-              strokeLinecap="round"
-            />
-          </svg>
-        </button>
+        <BackButton className="web-view-back" size={22} />
         <h1>{title}</h1>
       </header>
       <div className="web-view-body">{url ? <View url={url} title={title} /> : null}</div>
