@@ -92,6 +92,64 @@ CREATE TABLE IF NOT EXISTS coupons (
 );
 CREATE INDEX IF NOT EXISTS coupons_by_user ON coupons (acc_id, created_at);
 CREATE UNIQUE INDEX IF NOT EXISTS one_red_packet_per_user ON coupons (acc_id) WHERE kind = 'red_packet';
+
+CREATE TABLE IF NOT EXISTS addresses (
+  id TEXT PRIMARY KEY,
+  acc_id TEXT NOT NULL REFERENCES users (acc_id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  province TEXT NOT NULL,
+  city TEXT NOT NULL,
+  town TEXT NOT NULL,
+  detail TEXT NOT NULL,
+  is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS addresses_by_user ON addresses (acc_id, created_at);
+
+-- A shipment: 0 awaiting shipment, 1 shipped (third_id holds the waybill), 2 received.
+CREATE TABLE IF NOT EXISTS orders (
+  id TEXT PRIMARY KEY,
+  acc_id TEXT NOT NULL REFERENCES users (acc_id) ON DELETE CASCADE,
+  address_id TEXT REFERENCES addresses (id) ON DELETE SET NULL,
+  mobile TEXT NOT NULL,
+  fee INTEGER NOT NULL DEFAULT 0 CHECK (fee >= 0),
+  status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+  third_id TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS orders_by_user ON orders (acc_id, status, created_at);
+
+-- A won item: in the cabinet ('kept') until it is recycled or shipped with an order.
+CREATE TABLE IF NOT EXISTS cabinet_items (
+  id TEXT PRIMARY KEY,
+  acc_id TEXT NOT NULL REFERENCES users (acc_id) ON DELETE CASCADE,
+  draw_id INTEGER REFERENCES draws (id) ON DELETE SET NULL,
+  product_id TEXT NOT NULL REFERENCES products (id) ON DELETE CASCADE,
+  sku_id TEXT NOT NULL REFERENCES skus (id) ON DELETE CASCADE,
+  state TEXT NOT NULL DEFAULT 'kept' CHECK (state IN ('kept', 'recalled', 'shipped')),
+  order_id TEXT REFERENCES orders (id) ON DELETE SET NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS cabinet_by_user ON cabinet_items (acc_id, state, created_at);
+
+-- An Alipay order: type 0 recharge, 1 draw shortfall, 3 postage; credited once, when settled.
+CREATE TABLE IF NOT EXISTS payments (
+  id TEXT PRIMARY KEY,
+  acc_id TEXT NOT NULL REFERENCES users (acc_id) ON DELETE CASCADE,
+  type INTEGER NOT NULL CHECK (type IN (0, 1, 3)),
+  amount INTEGER NOT NULL CHECK (amount > 0),
+  num INTEGER NOT NULL DEFAULT 0,
+  product_id TEXT,
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'settled', 'credited')),
+  created_at INTEGER NOT NULL,
+  settled_at INTEGER,
+  credited_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS payments_by_user ON payments (acc_id, created_at);
 `
 
 export function openDb(path: string): Db {
