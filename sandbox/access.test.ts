@@ -24,7 +24,11 @@ const PUBLIC: Endpoint[] = [
   { method: 'GET', url: '/api/coupon/listNewCoupon' },
 ]
 
-const USER_ONLY: Endpoint[] = [{ method: 'GET', url: '/api/coupon/collectRedPacket' }]
+const USER_ONLY: Endpoint[] = [
+  { method: 'POST', url: '/api/product/lottery', form: 'num=1&productId=1001&couponId=' },
+  { method: 'GET', url: '/api/coupon/collectRedPacket' },
+  { method: 'POST', url: '/api/coupon/listAvaialbeCoupon', form: 'productId=1001&num=1' },
+]
 
 let app: FastifyInstance
 const callers: Record<string, () => CallOptions> = {}
