@@ -24,7 +24,11 @@ const PUBLIC: Endpoint[] = [
   { method: 'GET', url: '/api/coupon/listNewCoupon' },
 ]
 
-const USER_ONLY: Endpoint[] = [{ method: 'GET', url: '/api/coupon/collectRedPacket' }]
+const USER_ONLY: Endpoint[] = [
+  { method: 'GET', url: '/api/coupon/collectRedPacket' },
+  { method: 'GET', url: '/api/pay/getAlipayOrderInfo?amount=100&type=0&num=0' },
+  { method: 'POST', url: '/api/pay/sandboxSettle', form: 'orderInfo=x' },
+]
 
 let app: FastifyInstance
 const callers: Record<string, () => CallOptions> = {}
