@@ -28,6 +28,8 @@ const USER_ONLY: Endpoint[] = [
   { method: 'POST', url: '/api/product/lottery', form: 'num=1&productId=1001&couponId=' },
   { method: 'GET', url: '/api/coupon/collectRedPacket' },
   { method: 'POST', url: '/api/coupon/listAvaialbeCoupon', form: 'productId=1001&num=1' },
+  { method: 'GET', url: '/api/pay/getAlipayOrderInfo?amount=100&type=0&num=0' },
+  { method: 'POST', url: '/api/pay/sandboxSettle', form: 'orderInfo=x' },
 ]
 
 let app: FastifyInstance

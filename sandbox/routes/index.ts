@@ -1,6 +1,7 @@
 import type { ApiRoute } from '../api'
 import { accountRoutes } from './account'
 import { couponRoutes } from './coupon'
+import { payRoutes } from './pay'
 import { productRoutes } from './product'
 
-export const apiRoutes: readonly ApiRoute[] = [...accountRoutes, ...productRoutes, ...couponRoutes]
+export const apiRoutes: readonly ApiRoute[] = [...accountRoutes, ...productRoutes, ...couponRoutes, ...payRoutes]

@@ -1,4 +1,7 @@
 import { Settings } from '../util/consts'
+import type { AlipayPlatform } from './alipay'
+import { nativeAlipay } from './alipay_native'
+import { sandboxAlipay } from './alipay_sandbox'
 import { nativeApp, sandboxApp, type AppPlatform } from './app'
 import { sandboxDownloader, type DownloaderPlatform } from './downloader'
 import { browserHttp, nativeHttp, type HttpTransport } from './http'
@@ -13,6 +16,7 @@ export interface PlatformServices {
   downloader: DownloaderPlatform
   webView: WebViewPlatform
   http: HttpTransport
+  alipay: AlipayPlatform
 }
 
 function create(): PlatformServices {
@@ -23,6 +27,7 @@ function create(): PlatformServices {
       downloader: sandboxDownloader(),
       webView: frameWebView(),
       http: nativeHttp(),
+      alipay: nativeAlipay(),
     }
   }
   return {
@@ -31,6 +36,7 @@ function create(): PlatformServices {
     downloader: sandboxDownloader(),
     webView: frameWebView(),
     http: browserHttp(),
+    alipay: sandboxAlipay(),
   }
 }
 
