@@ -460,11 +460,13 @@ export class DetailState extends ScreenState implements DrawHost {
             <Checkbox
               checked={this.isChecked}
               onChange={(checked) => this._changeCheckedState(checked, redraw)}
-              style={{ '--icon-size': '16px', '--adm-color-primary': RED } as CSSProperties}
-              aria-label="同意协议"
-            />
-            <span>
+              style={
+                { '--icon-size': '16px', '--font-size': '12px', '--adm-color-primary': RED } as CSSProperties
+              }
+            >
               我已经详细阅读并同意
+            </Checkbox>
+            <span>
               <button
                 type="button"
                 className="pay-dialog-link"
