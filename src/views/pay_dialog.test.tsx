@@ -107,7 +107,10 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-describe('pay dialog', () => {
+// The sheets animate open and closed; under a loaded test run that takes a while.
+const GONE = { timeout: 5000 }
+
+describe('pay dialog', { timeout: 20_000 }, () => {
   it('works out the example: 99.5 币 for the draws, 30.0 币 from the balance, 64.5币 to pay; "取消" drops the coupon', async () => {
     serve({ coupons: [coupon('a', 500)] })
     await openPage()
@@ -124,7 +127,7 @@ describe('pay dialog', () => {
     expect(within(dialog).queryByRole('button', { name: '取消' })).toBeNull()
 
     fireEvent.click(within(dialog).getByRole('button', { name: '关闭' }))
-    await waitFor(() => expect(document.querySelector('.pay-dialog')).toBeNull())
+    await waitFor(() => expect(document.querySelector('.pay-dialog')).toBeNull(), GONE)
     expect(AccountApi.getBalance).toHaveBeenCalledOnce()
     expect(ProductApi.lottery).not.toHaveBeenCalled()
     expect(pay).not.toHaveBeenCalled()
@@ -169,7 +172,7 @@ describe('pay dialog', () => {
     expect(text(cards[1] ?? fail('no card'), '.coupon-card-amount')).toBe('￥3.0')
 
     fireEvent.click(within(cards[1] ?? fail('no card')).getByRole('button', { name: '立即使用' }))
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: '优惠券' })).toBeNull())
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '优惠券' })).toBeNull(), GONE)
     expect(text(dialog, '.chose-coupon-value')).toBe('3.0币')
     expect(text(dialog, '.pay-dialog-due')).toBe('还需支付: 16.9币')
   })
@@ -180,7 +183,7 @@ describe('pay dialog', () => {
     let dialog = await openDialog(/^一发入魂/)
     expect(text(dialog, '.pay-dialog-due')).toBe('还需支付: 0.0币')
     fireEvent.click(within(dialog).getByRole('button', { name: '关闭' }))
-    await waitFor(() => expect(document.querySelector('.pay-dialog')).toBeNull())
+    await waitFor(() => expect(document.querySelector('.pay-dialog')).toBeNull(), GONE)
 
     vi.mocked(CouponApi.getAvaialbeCouponList).mockRejectedValue(new RequestFailed('offline'))
     dialog = await openDialog(/^五发齐中/, { answered: false })
@@ -213,7 +216,7 @@ describe('pay dialog', () => {
   })
 })
 
-describe('draw result', () => {
+describe('draw result', { timeout: 20_000 }, () => {
   const WON = [0, 1, 2, 3, 4].map((level) => ({ level, image: `/won${level}.svg` }))
 
   async function drawWith(skuList: unknown[]) {
@@ -272,5 +275,25 @@ describe('draw result', () => {
     await screen.findByRole('dialog', { name: '开盒结果' })
     expect(pay.mock.calls).toEqual([[1990, 1, { id: 'box', number: 1 }]])
     expect(vi.mocked(waitForCredit).mock.calls.map((call) => call[0])).toEqual([1990])
+  })
+
+  it('opens no pay dialog while a draw sequence runs', async () => {
+    serve({ balance: 0 })
+    let finish: () => void = () => undefined
+    pay.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)))
+    vi.mocked(waitForCredit).mockResolvedValue({ kind: 'pending', balance: 0 })
+    await openPage()
+    const dialog = await openDialog(/^一发入魂/)
+    fireEvent.click(within(dialog).getByRole('button', { name: '立即支付' }))
+    await waitFor(() => expect(pay).toHaveBeenCalledOnce())
+    await waitFor(() => expect(document.querySelector('.pay-dialog')).toBeNull(), GONE)
+    fireEvent.click(screen.getByRole('button', { name: /^一发入魂/ }))
+    await act(async () => {})
+    expect(document.querySelector('.pay-dialog')).toBeNull()
+    await act(async () => finish())
+    expect(await screen.findByText('支付正在确认中，请稍后再开一次盒~')).toBeTruthy()
+    expect(pay).toHaveBeenCalledOnce()
+    fireEvent.click(screen.getByRole('button', { name: /^一发入魂/ }))
+    await waitFor(() => expect(document.querySelector('.pay-dialog')).not.toBeNull())
   })
 })
