@@ -1,8 +1,9 @@
 import { CenterPopup } from 'antd-mobile'
 import type { ReactNode } from 'react'
 import { AccountApi } from '../api/account_api'
-import { attempt } from '../api'
+import { ApiError, RequestRefused } from '../api'
 import { Nav, type ModalHandle, type RouteArgs } from '../common/navigator'
+import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { Platform } from '../platform'
 import { parseJsonMap, PrefKeys, Util, type JsonMap } from '../util'
@@ -26,11 +27,21 @@ const defaultDeps: MiddleDeps = {
   exitApp: () => Platform.app.exitApp(),
 }
 
+/** Shown under a failed start-up sign-in that was not refused with a message of its own. */
+export const OFFLINE_LINE = '网络不给力，请检查网络后重试'
+const GENERIC_REFUSAL = '出错啦，请稍后再试~'
+
+/** How one run of the sign-in step and what follows it ended. */
+type SignInOutcome = 'home' | 'stay' | 'failed'
+
 /** The start screen: first-run agreement, the start-up sign-in, then the hand-over to the tab shell. */
 export class MiddleState extends ScreenState {
   private readonly deps: MiddleDeps
-  /** Settles when the start-up sequence has ended, however it ended. */
+  /** Settles when the start-up sequence (or the latest retry) has ended, however it ended. */
   sequence: Promise<void> = Promise.resolve()
+  /** The line shown with "重试" after the sign-in step failed; undefined while there is nothing to retry. */
+  failure: string | undefined = undefined
+  private signingIn = false
 
   constructor(
     readonly args: RouteArgs | undefined,
@@ -61,24 +72,93 @@ export class MiddleState extends ScreenState {
 
   async _goHome(args: RouteArgs | undefined): Promise<void> {
     if (!(await this._showFirstInDialog())) return
-    const text = await attempt(() => this.deps.login({ accId: Util.storedAccId() }))
-    if (text === undefined) return
+    await this._signIn(args, false)
+  }
+
+  /** Runs the sequence again from its sign-in step; a tap while one runs starts nothing. */
+  retry(): void {
+    if (this.signingIn || this.failure === undefined || !this.shown) return
+    this.failure = undefined
+    this.redraw()
+    this.sequence = this._signIn(this.args, true)
+  }
+
+  private async _signIn(args: RouteArgs | undefined, withOverlay: boolean): Promise<void> {
+    if (this.signingIn) return
+    this.signingIn = true
+    let outcome: SignInOutcome
+    try {
+      outcome = await this._signInSteps(args, withOverlay)
+    } finally {
+      this.signingIn = false
+    }
+    if (outcome === 'home' && this.shown) this.deps.goHome()
+  }
+
+  private async _signInSteps(args: RouteArgs | undefined, withOverlay: boolean): Promise<SignInOutcome> {
+    if (withOverlay) Overlay.loading('加载中...', true)
+    let text: string
+    try {
+      text = await this.deps.login({ accId: Util.storedAccId() })
+    } catch (error) {
+      if (!(error instanceof ApiError)) {
+        if (withOverlay) Overlay.dismiss()
+        throw error
+      }
+      // A refusal's toast has already replaced the spinner; dismissing now would take the message away.
+      if (withOverlay && !(error instanceof RequestRefused)) Overlay.dismiss()
+      return this._fail(
+        error instanceof RequestRefused ? error.serviceMessage || GENERIC_REFUSAL : OFFLINE_LINE,
+      )
+    }
+    if (withOverlay) Overlay.dismiss()
     const reply = parseJsonMap(text)
-    if (!reply) return
+    if (!reply) return this._fail(OFFLINE_LINE)
     await this._checkUpgrade(reply)
     await Util.spf.set(PrefKeys.loginRes, text)
-    if (typeof reply.token !== 'string') return
+    if (typeof reply.token !== 'string') return this._fail(OFFLINE_LINE)
     await Util.spf.set(PrefKeys.token, reply.token)
-    if (reply.forceUpdate === true) return
+    if (reply.forceUpdate === true) return 'stay'
     if (args === undefined) await this.deps.wait(2000)
-    if (this.shown) this.deps.goHome()
+    return 'home'
+  }
+
+  private _fail(line: string): SignInOutcome {
+    this.failure = line
+    this.redraw()
+    return 'failed'
   }
 }
 
-export function MiddlePage({ arguments: args }: { arguments?: RouteArgs }): ReactNode {
-  useScreenState(() => new MiddleState(args))
-  if (args !== undefined) return <div className="middle-page middle-page-blank" />
-  return <div className="middle-page" style={{ backgroundImage: 'url(/lib/assets/img/middle-bg.jpg)' }} />
+export function MiddlePage({
+  arguments: args,
+  deps,
+}: {
+  arguments?: RouteArgs
+  /** Replaces the screen's collaborators in tests. */
+  deps?: Partial<MiddleDeps>
+}): ReactNode {
+  const state = useScreenState(() => new MiddleState(args, deps))
+  const blank = args !== undefined
+  return (
+    <div
+      className={blank ? 'middle-page middle-page-blank' : 'middle-page'}
+      style={blank ? undefined : { backgroundImage: 'url(/lib/assets/img/middle-bg.jpg)' }}
+    >
+      {state.failure !== undefined && _renderRetry(state.failure, () => state.retry())}
+    </div>
+  )
+}
+
+function _renderRetry(line: string, onRetry: () => void): ReactNode {
+  return (
+    <div className="middle-retry" role="alert">
+      <p className="middle-retry-line">{line}</p>
+      <button type="button" className="middle-retry-button" onClick={onRetry}>
+        重试
+      </button>
+    </div>
+  )
 }
 
 /** The first-run agreement; it answers true for "同意" and false for "暂不使用". */
