@@ -13,6 +13,7 @@ import { Codes, fail } from './envelope'
 import { apiRoutes } from './routes'
 import { registerImageRoutes } from './routes/images'
 import { registerApp, registerNotFound, registerPages } from './site'
+import { checkUpdateSettings, NO_UPDATE, registerPackageRoute, type UpdateSettings } from './update'
 
 export interface LogOptions {
   level: string
@@ -31,6 +32,8 @@ export interface ServerOptions {
   now?: () => number
   /** No logging when absent. */
   log?: LogOptions
+  /** Which client versions are offered or forced an update; none by default. */
+  update?: UpdateSettings
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -62,6 +65,7 @@ function refuseUnroutable(error: FastifyError, request: FastifyRequest, reply: F
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
+  const update = checkUpdateSettings(options.update ?? NO_UPDATE)
   const app = Fastify({
     logger: options.log
       ? {
@@ -111,8 +115,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send(fail('服务器开小差了，请稍后再试', Codes.internal))
   })
 
-  registerApiRoutes(app, apiRoutes, { db, now })
+  registerApiRoutes(app, apiRoutes, { db, now, update })
   registerImageRoutes(app, db)
+  registerPackageRoute(app, update)
   registerPages(app)
   if (options.distDir !== undefined) await registerApp(app, options.distDir)
   registerNotFound(app, options.distDir !== undefined)
