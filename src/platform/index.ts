@@ -1,7 +1,10 @@
 import { Settings } from '../util/consts'
 import { nativeApp, sandboxApp, type AppPlatform } from './app'
-import { sandboxDownloader, type DownloaderPlatform } from './downloader'
+import type { DownloaderPlatform } from './downloader'
+import { nativeDownloader } from './downloader_native'
+import { sandboxDownloader } from './downloader_sandbox'
 import { browserHttp, nativeHttp, type HttpTransport } from './http'
+import { nativePermissions, sandboxPermissions, type PermissionsPlatform } from './permissions'
 import type { WeChatPlatform } from './wechat'
 import { sandboxWeChat } from './wechat_sandbox'
 import { nativeWeChat } from './wechat_native'
@@ -11,6 +14,7 @@ export interface PlatformServices {
   wechat: WeChatPlatform
   app: AppPlatform
   downloader: DownloaderPlatform
+  permissions: PermissionsPlatform
   webView: WebViewPlatform
   http: HttpTransport
 }
@@ -20,7 +24,8 @@ function create(): PlatformServices {
     return {
       wechat: nativeWeChat(),
       app: nativeApp(),
-      downloader: sandboxDownloader(),
+      downloader: nativeDownloader(),
+      permissions: nativePermissions(),
       webView: frameWebView(),
       http: nativeHttp(),
     }
@@ -29,6 +34,7 @@ function create(): PlatformServices {
     wechat: sandboxWeChat(),
     app: sandboxApp(),
     downloader: sandboxDownloader(),
+    permissions: sandboxPermissions(),
     webView: frameWebView(),
     http: browserHttp(),
   }
