@@ -61,12 +61,16 @@ export function percentOf(received: number, total: number | undefined): number {
   return Math.max(0, Math.min(100, Math.floor((received / total) * 100)))
 }
 
-/** Resolves `url` against `base`; undefined when it is no http(s) address. */
-export function resolveDownloadUrl(url: string, base: string): URL | undefined {
+function parseUrl(url: string, base?: string): URL | undefined {
   try {
-    const resolved = new URL(url, base)
-    return resolved.protocol === 'http:' || resolved.protocol === 'https:' ? resolved : undefined
+    return new URL(url, base)
   } catch {
     return undefined
   }
+}
+
+/** Resolves `url` against `base` (itself possibly relative); undefined when it is no http(s) address. */
+export function resolveDownloadUrl(url: string, base: string): URL | undefined {
+  const resolved = parseUrl(url) ?? parseUrl(url, base)
+  return resolved?.protocol === 'http:' || resolved?.protocol === 'https:' ? resolved : undefined
 }
