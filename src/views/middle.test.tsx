@@ -6,7 +6,14 @@ import { Nav } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { memoryPreferences } from '../platform/preferences'
 import { Util } from '../util'
-import { FirstInDialog, MiddlePage, MiddleState, OFFLINE_LINE, type MiddleDeps } from './middle'
+import {
+  FirstInDialog,
+  MiddlePage,
+  MiddleState,
+  OFFLINE_LINE,
+  UpgradeDialog,
+  type MiddleDeps,
+} from './middle'
 
 vi.mock('../api/account_api', () => ({ AccountApi: { login: () => new Promise(() => undefined) } }))
 vi.mock('../common/overlay', () => ({
@@ -252,5 +259,31 @@ describe('retry after a failed start-up sign-in', () => {
     })
     expect(container.querySelector('.middle-retry')).toBeNull()
     expect(login).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('upgrade dialog view', () => {
+  it.each([
+    [false, ['取消', '升级']],
+    [true, ['升级']],
+  ])('forceUpdate %s shows the buttons %j under the title and the message', (force, buttons) => {
+    render(
+      <UpgradeDialog
+        forceUpdate={force}
+        updateMessage="修复若干问题"
+        updateUrl="/p.apk"
+        onClose={() => undefined}
+      />,
+    )
+    const dialog = screen.getByRole('dialog', { name: '版本更新' })
+    expect(dialog.textContent).toContain('修复若干问题')
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(buttons)
+  })
+
+  it('"取消" closes the dialog', () => {
+    const onClose = vi.fn()
+    render(<UpgradeDialog forceUpdate={false} updateMessage="m" updateUrl="/p.apk" onClose={onClose} />)
+    fireEvent.click(screen.getByRole('button', { name: '取消' }))
+    expect(onClose).toHaveBeenCalledTimes(1)
   })
 })
