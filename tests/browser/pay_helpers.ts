@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import { openApp, type AppSession } from './harness'
 
 /** The sandbox's stand-in for the Alipay app. */
 export function cashier(page: Page) {
@@ -28,4 +29,16 @@ export function watchPaymentOrders(page: Page): URLSearchParams[] {
     if (url.pathname.endsWith('/api/pay/getAlipayOrderInfo')) orders.push(url.searchParams)
   })
   return orders
+}
+
+/** `openApp()` with a sandbox that credits a settled payment only `delayMs` after the cashier settled it. */
+export async function openAppWithCreditDelay(delayMs: number): Promise<AppSession> {
+  const before = process.env.SANDBOX_CREDIT_DELAY_MS
+  process.env.SANDBOX_CREDIT_DELAY_MS = String(delayMs)
+  try {
+    return await openApp()
+  } finally {
+    if (before === undefined) delete process.env.SANDBOX_CREDIT_DELAY_MS
+    else process.env.SANDBOX_CREDIT_DELAY_MS = before
+  }
 }

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enterShell, openApp, signInOnLoginPage, type AppSession } from './harness'
-import { cancelInCashier, cashier, payInCashier, watchPaymentOrders } from './pay_helpers'
+import {
+  cancelInCashier,
+  cashier,
+  openAppWithCreditDelay,
+  payInCashier,
+  watchPaymentOrders,
+} from './pay_helpers'
 
 let app: AppSession
 
@@ -69,6 +75,20 @@ describe('recharge', () => {
     await expect.poll(() => balance().textContent()).toBe('100.00')
     // Nothing else is on its way: no second cashier, no second order.
     await page.waitForTimeout(500)
+    expect(await cashier(page).count()).toBe(0)
+    expect(orders).toHaveLength(1)
+  })
+  it('with the credit late, the new balance shows once it arrives, without another payment', async () => {
+    await app.close()
+    app = await openAppWithCreditDelay(2500)
+    const { page } = app
+    const orders = watchPaymentOrders(page)
+    await openRecharge()
+    await page.getByRole('button', { name: '充值', exact: true }).click()
+    await payInCashier(page)
+    // The button stays busy while the page waits for the credit.
+    await page.getByRole('button', { name: '充值', exact: true }).click()
+    await expect.poll(() => balance().textContent(), { timeout: 10_000 }).toBe('100.00')
     expect(await cashier(page).count()).toBe(0)
     expect(orders).toHaveLength(1)
   })
