@@ -4,4 +4,9 @@ import { couponRoutes } from './coupon'
 import { payRoutes } from './pay'
 import { productRoutes } from './product'
 
-export const apiRoutes: readonly ApiRoute[] = [...accountRoutes, ...productRoutes, ...couponRoutes, ...payRoutes]
+export const apiRoutes: readonly ApiRoute[] = [
+  ...accountRoutes,
+  ...productRoutes,
+  ...couponRoutes,
+  ...payRoutes,
+]

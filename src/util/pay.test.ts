@@ -87,7 +87,7 @@ describe('Payment.pay', () => {
     ])
   })
 
-  it.each<[string, Parameters<Payment['pay']>, string]>([
+  it.each<[string, Parameters<InstanceType<typeof Payment>['pay']>, string]>([
     ['a recharge of 100 coins', [10000, 0], 'amount=10000&type=0&num=0'],
     ['a postage shortfall', [650, 3], 'amount=650&type=3&num=0'],
     ['a draw shortfall', [6450, 1, { id: '1001', number: 5 }], 'amount=6450&type=1&num=5&productId=1001'],
