@@ -61,6 +61,17 @@ function open(options: { installed?: boolean; wxLogin?: (params: unknown) => Pro
 /** What WeChat sends back, the same every time, when the user refuses or cancels. */
 const refusal: WeChatResponse = { kind: 'auth', errCode: -4, errStr: '用户拒绝授权', state: 'state' }
 
+/** A reply the test releases by hand, to let the user leave the page while the code is exchanged. */
+function deferred() {
+  let resolve: (text: string) => void = () => undefined
+  let reject: (error: unknown) => void = () => undefined
+  const promise = new Promise<string>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
 const authOk = (code = 'c1'): WeChatResponse => ({ kind: 'auth', errCode: 0, code, state: 'state' })
 
 describe('login page', () => {
@@ -235,6 +246,30 @@ describe('login page', () => {
     expect(spinnerUp()).toBe(false)
     expect(listeners.count).toBe(0)
   })
+
+  it.each([
+    ['a good reply', (reply: ReturnType<typeof deferred>) => reply.resolve(JSON.stringify(USER))],
+    ['a failure', (reply: ReturnType<typeof deferred>) => reply.reject(new RequestFailed('timeout'))],
+    ['a reply without a token', (reply: ReturnType<typeof deferred>) => reply.resolve('{"auth":true}')],
+  ])(
+    'after the page has closed, %s stores nothing, shows nothing and leaves no listener',
+    async (_c, end) => {
+      const reply = deferred()
+      const { state, emit, close, listeners } = open({ wxLogin: () => reply.promise })
+      await state.signIn()
+      emit(authOk())
+      await settle()
+      state.close()
+      vi.mocked(Overlay.dismiss).mockClear()
+      end(reply)
+      await settle()
+      for (const key of ['userinfo', 'auth', 'token']) expect(Util.spf.has(key)).toBe(false)
+      expect(Overlay.toast).not.toHaveBeenCalled()
+      expect(Overlay.dismiss).not.toHaveBeenCalled()
+      expect(close).not.toHaveBeenCalled()
+      expect(listeners.count).toBe(0)
+    },
+  )
 
   it('the rendered page ends its spinner when it is left with WeChat open', async () => {
     const { wechat } = fakeWeChat()

@@ -113,6 +113,8 @@ export class LoginPageState extends ScreenState {
     if (!isAuthResponse(response)) return
     try {
       const text = await this.deps.wxLogin({ code: response.code ?? null, accId: Util.storedAccId() })
+      // The user backed out while the code was exchanged: nothing of it is kept.
+      if (!this.shown) return
       const reply = parseJsonMap(text)
       if (!reply) throw new Error('reply is not an object')
       const { auth, token } = reply
@@ -124,6 +126,7 @@ export class LoginPageState extends ScreenState {
       this._stopListening()
       this.deps.close()
     } catch (error) {
+      if (!this.shown) return
       if (error instanceof RequestRefused) {
         // The client has shown the service's message in place of the spinner; a later code is exchanged afresh.
         this._endSpinner()
