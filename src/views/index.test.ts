@@ -322,6 +322,37 @@ describe('start-up pop-ups', () => {
     state.close()
   })
 
+  it('a pop-up due while the page is off screen waits until the page is shown', async () => {
+    const { state, deps } = home({ redPacket: 1, newCoupons: [{ id: 'c' }] })
+    state.setInFront(false)
+    state.open()
+    await settle()
+    expect(deps.checkShowRedPacket).toHaveBeenCalledOnce()
+    expect(dialogs).toEqual([])
+    state.setInFront(true)
+    await settle()
+    const redPacket = openPoster('hongbao-bg.png')
+    state.setInFront(false)
+    redPacket.close()
+    await settle()
+    expect(dialogs.filter((d) => d.open)).toEqual([])
+    state.setInFront(true)
+    await settle()
+    expect(openPoster('look_coupon_bg.png')).toBeTruthy()
+    state.close()
+  })
+
+  it('a page closed while its pop-up waits to be shown shows nothing and checks nothing more', async () => {
+    const { state, deps } = home({ redPacket: 1, newCoupons: [{ id: 'c' }] })
+    state.setInFront(false)
+    state.open()
+    await settle()
+    state.close()
+    await settle()
+    expect(dialogs).toEqual([])
+    expect(deps.checkHasNewCoupon).not.toHaveBeenCalled()
+  })
+
   it('closing the page closes a poster still showing', async () => {
     const { state } = home({ redPacket: 1 })
     state.open()
