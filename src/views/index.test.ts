@@ -322,6 +322,42 @@ describe('start-up pop-ups', () => {
     state.close()
   })
 
+  it.each([
+    ['its close button', (poster: FakeDialog) => poster.close()],
+    ['the page closing', (_poster: FakeDialog, state: IndexPageState) => state.close()],
+  ])(
+    'a poster closed by %s while collecting: the next step waits for the reply, which shows no dialog',
+    async (_way, closeIt) => {
+      let answer: (value: unknown) => void = () => undefined
+      const { state, deps } = home({ redPacket: 1, newCoupons: [{ id: 'red' }] })
+      deps.collectRedPacket = vi.fn(() => {
+        log.push('collect')
+        return new Promise((resolve) => (answer = resolve))
+      })
+      state.open()
+      await settle()
+      const poster = openPoster('hongbao-bg.png')
+      poster.poster?.onTap()
+      closeIt(poster, state)
+      await settle()
+      expect(deps.checkHasNewCoupon).not.toHaveBeenCalled()
+      log.push('collected')
+      answer(null)
+      await settle()
+      expect(dialogs.some((d) => d.kind === 'text')).toBe(false)
+      const shownNext = state.shown ? ['new coupons?', 'shown look_coupon_bg.png'] : []
+      expect(log.filter((entry) => entry !== 'list')).toEqual([
+        'red packet?',
+        'shown hongbao-bg.png',
+        'collect',
+        'closed hongbao-bg.png',
+        'collected',
+        ...shownNext,
+      ])
+      state.close()
+    },
+  )
+
   it('a pop-up due while the page is off screen waits until the page is shown', async () => {
     const { state, deps } = home({ redPacket: 1, newCoupons: [{ id: 'c' }] })
     state.setInFront(false)

@@ -187,7 +187,7 @@ export class IndexPageState extends ScreenState {
       if (!(await this._waitInFront())) return false
       await this.showRedPacketDialog()
     }
-    return true
+    return this.shown
   }
 
   async _checkHasNewCoupon(): Promise<void> {
@@ -208,7 +208,7 @@ export class IndexPageState extends ScreenState {
     return this.baseDialog(
       asset('get-btn.png'),
       asset('hongbao-bg.png'),
-      (close) => this._collectRedPacket(close),
+      (close, isOpen) => this._collectRedPacket(close, isOpen),
       '立即领取',
     )
   }
@@ -230,24 +230,40 @@ export class IndexPageState extends ScreenState {
     )
   }
 
-  /** Shows a poster and completes when it has closed; `label` names its tap area for assistive technology. */
+  /**
+   * Shows a poster and completes when it has closed and what its action started has finished, so that the
+   * next step never overtakes a request of the poster. `label` names its tap area for assistive technology.
+   */
   async baseDialog(
     button: string,
     background: string,
-    action: (close: () => void) => void | Promise<void>,
+    action: (close: () => void, isOpen: () => boolean) => void | Promise<void>,
     label = '查看',
   ): Promise<void> {
+    let open = true
+    const running: Promise<void>[] = []
     const handle = this.deps.dialogs.showPoster({
       label,
       button,
       background,
       controller: this.controller,
-      onTap: () => void action(() => handle.close()),
+      onTap: () => {
+        running.push(
+          Promise.resolve(
+            action(
+              () => handle.close(),
+              () => open,
+            ),
+          ),
+        )
+      },
     })
     await this.track(handle)
+    open = false
+    await Promise.all(running)
   }
 
-  private async _collectRedPacket(closePoster: () => void): Promise<void> {
+  private async _collectRedPacket(closePoster: () => void, posterOpen: () => boolean): Promise<void> {
     if (this.collecting) return
     this.collecting = true
     try {
@@ -262,7 +278,8 @@ export class IndexPageState extends ScreenState {
       }
       throw error
     }
-    await this._showCollectedDialog()
+    // The poster was closed while the request ran: the coupon is collected, but there is nothing to answer.
+    if (posterOpen() && this.shown) await this._showCollectedDialog()
     this.collecting = false
     closePoster()
   }
