@@ -14,6 +14,7 @@ import { PayDesk, paySettingsFromEnv, type PaySettings } from './payments'
 import { apiRoutes } from './routes'
 import { registerImageRoutes } from './routes/images'
 import { registerApp, registerNotFound, registerPages } from './site'
+import { checkUpdateSettings, NO_UPDATE, registerPackageRoute, type UpdateSettings } from './update'
 
 export interface LogOptions {
   level: string
@@ -34,6 +35,8 @@ export interface ServerOptions {
   log?: LogOptions
   /** The payment settings; taken from the environment when absent (see the README). */
   pay?: PaySettings
+  /** Which client versions are offered or forced an update; none by default. */
+  update?: UpdateSettings
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -65,6 +68,7 @@ function refuseUnroutable(error: FastifyError, request: FastifyRequest, reply: F
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
+  const update = checkUpdateSettings(options.update ?? NO_UPDATE)
   const app = Fastify({
     logger: options.log
       ? {
@@ -117,8 +121,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send(fail('服务器开小差了，请稍后再试', Codes.internal))
   })
 
-  registerApiRoutes(app, apiRoutes, { db, now, pay })
+  registerApiRoutes(app, apiRoutes, { db, now, pay, update })
   registerImageRoutes(app, db)
+  registerPackageRoute(app, update)
   registerPages(app)
   if (options.distDir !== undefined) await registerApp(app, options.distDir)
   registerNotFound(app, options.distDir !== undefined)

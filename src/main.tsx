@@ -15,6 +15,7 @@ import { DetailPage } from './views/detail'
 import { IndexPage } from './views/index'
 import { LoginPage } from './views/login'
 import { MiddlePage } from './views/middle'
+import { Recharge } from './views/recharge'
 import { Tabbar } from './views/tabbar'
 import { WebViewPage } from './views/web_view'
 
@@ -31,6 +32,7 @@ export class MyApp {
       ['/home', (args) => <Tabbar arguments={args} />],
       ['/webView', (args) => <WebViewPage arguments={args} />],
       ['/detail', (args) => <DetailPage arguments={args} />],
+      ['/recharge', () => <Recharge />],
     ])
     this.publicRoutes = ['/', '/login', '/home', '/detail', '/webView', '/kefu']
   }

@@ -3,8 +3,11 @@ import type { AlipayPlatform } from './alipay'
 import { nativeAlipay } from './alipay_native'
 import { sandboxAlipay } from './alipay_sandbox'
 import { nativeApp, sandboxApp, type AppPlatform } from './app'
-import { sandboxDownloader, type DownloaderPlatform } from './downloader'
+import type { DownloaderPlatform } from './downloader'
+import { nativeDownloader } from './downloader_native'
+import { sandboxDownloader } from './downloader_sandbox'
 import { browserHttp, nativeHttp, type HttpTransport } from './http'
+import { nativePermissions, sandboxPermissions, type PermissionsPlatform } from './permissions'
 import type { WeChatPlatform } from './wechat'
 import { sandboxWeChat } from './wechat_sandbox'
 import { nativeWeChat } from './wechat_native'
@@ -14,6 +17,7 @@ export interface PlatformServices {
   wechat: WeChatPlatform
   app: AppPlatform
   downloader: DownloaderPlatform
+  permissions: PermissionsPlatform
   webView: WebViewPlatform
   http: HttpTransport
   alipay: AlipayPlatform
@@ -24,7 +28,8 @@ function create(): PlatformServices {
     return {
       wechat: nativeWeChat(),
       app: nativeApp(),
-      downloader: sandboxDownloader(),
+      downloader: nativeDownloader(),
+      permissions: nativePermissions(),
       webView: frameWebView(),
       http: nativeHttp(),
       alipay: nativeAlipay(),
@@ -34,6 +39,7 @@ function create(): PlatformServices {
     wechat: sandboxWeChat(),
     app: sandboxApp(),
     downloader: sandboxDownloader(),
+    permissions: sandboxPermissions(),
     webView: frameWebView(),
     http: browserHttp(),
     alipay: sandboxAlipay(),

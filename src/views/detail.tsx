@@ -77,6 +77,37 @@ export const RECORD_WIDTH = 380
 export const RECORD_GAP = 16
 const RECORD_PITCH = RECORD_WIDTH + RECORD_GAP
 const STRIP_OVERSCAN = 2
+/** The width left for the text of an entry: the entry less its padding, avatar, item picture and gaps (detail.css). */
+const RECORD_TEXT_UNITS = RECORD_WIDTH - 2 * 8 - 54 - 54 - 2 * 10
+/** The font size of that text, in design units. */
+const RECORD_FONT_UNITS = 22
+
+/** A rough, generous width of one character in ems: CJK and other wide characters 1, narrow Latin less. */
+function charEms(char: string): number {
+  const code = char.codePointAt(0) ?? 0
+  if (code >= 0x2e80) return 1
+  if (/[A-Z0-9mwMW@%&]/.test(char)) return 0.75
+  return code < 0x80 ? 0.6 : 0.75
+}
+
+/**
+ * The nickname of a recent-draws entry, cut with "…" so that it and "开出了" + the level name fit on one line.
+ * Cut here rather than by the browser: a clipped box keeps the unused part of its last character as a gap.
+ */
+export function fitNickname(nickname: string, levelName: string): string {
+  const budget = RECORD_TEXT_UNITS / RECORD_FONT_UNITS - Array.from(`开出了${levelName}`).length
+  const chars = Array.from(nickname)
+  if (chars.reduce((sum, char) => sum + charEms(char), 0) <= budget) return nickname
+  let used = 1 // the ellipsis, a full-width character in Chinese fonts
+  let kept = 0
+  while (kept < chars.length) {
+    const width = charEms(chars[kept] ?? '')
+    if (used + width > budget) break
+    used += width
+    kept += 1
+  }
+  return `${chars.slice(0, kept).join('')}…`
+}
 
 /** The entries of a horizontal list of equal-width items that lie on screen, plus a few either side. */
 export function visibleWindow(
@@ -602,7 +633,7 @@ export class DetailState extends ScreenState implements DrawHost {
           loading="lazy"
         />
         <span className="detail-record-text">
-          <span className="detail-record-nickname">{nickname}</span>
+          <span className="detail-record-nickname">{fitNickname(nickname, levelName)}</span>
           <span className="detail-record-got">开出了{levelName}</span>
         </span>
         <img
