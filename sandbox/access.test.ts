@@ -22,9 +22,15 @@ const PUBLIC: Endpoint[] = [
   { method: 'GET', url: '/api/product/getRecords?productId=1001' },
   { method: 'GET', url: '/api/coupon/popupRedPacket' },
   { method: 'GET', url: '/api/coupon/listNewCoupon' },
+  { method: 'GET', url: '/api/product/getRule' },
 ]
 
-const USER_ONLY: Endpoint[] = [{ method: 'GET', url: '/api/coupon/collectRedPacket' }]
+const USER_ONLY: Endpoint[] = [
+  { method: 'GET', url: '/api/coupon/collectRedPacket' },
+  { method: 'POST', url: '/api/deliver/orderList?status=0' },
+  { method: 'POST', url: '/api/deliver/cofirm', form: 'orderId=o1' },
+  { method: 'GET', url: '/api/coupon/list' },
+]
 
 let app: FastifyInstance
 const callers: Record<string, () => CallOptions> = {}

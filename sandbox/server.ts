@@ -8,6 +8,8 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify'
 import { registerApiRoutes } from './api'
+import { registerAdminRoutes } from './routes/admin'
+import { registerCourierRoutes, type CourierOptions } from './routes/courier'
 import { openDb, seed as seedDb } from './db'
 import { Codes, fail } from './envelope'
 import { apiRoutes } from './routes'
@@ -31,6 +33,8 @@ export interface ServerOptions {
   now?: () => number
   /** No logging when absent. */
   log?: LogOptions
+  /** Where the courier-tracking stand-in answers and the AppCode it accepts. */
+  courier?: CourierOptions
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -69,7 +73,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           stream: options.log.stream,
           // Tokens identify a user; they must never reach a log, even if someone logs the headers.
           redact: {
-            paths: ['req.headers.token', 'headers.token', 'req.headers.cookie'],
+            paths: ['req.headers.token', 'headers.token', 'req.headers.cookie', 'req.headers.authorization'],
             censor: '[redacted]',
           },
         }
@@ -113,6 +117,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerApiRoutes(app, apiRoutes, { db, now })
   registerImageRoutes(app, db)
+  registerCourierRoutes(app, db, now, options.courier)
+  registerAdminRoutes(app, db, now)
   registerPages(app)
   if (options.distDir !== undefined) await registerApp(app, options.distDir)
   registerNotFound(app, options.distDir !== undefined)

@@ -1,6 +1,8 @@
 import type { ApiRoute } from '../api'
 import { accountRoutes } from './account'
 import { couponRoutes } from './coupon'
+import { mineRoutes } from './mine'
+import { orderRoutes } from './orders'
 import { productRoutes } from './product'
 
-export const apiRoutes: readonly ApiRoute[] = [...accountRoutes, ...productRoutes, ...couponRoutes]
+export const apiRoutes: readonly ApiRoute[] = [...accountRoutes, ...productRoutes, ...couponRoutes, ...orderRoutes, ...mineRoutes]
