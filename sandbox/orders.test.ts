@@ -111,7 +111,12 @@ describe('courier tracking', () => {
   ])('%s', async (_name, no, suffix, found) => {
     const thirdId = no.toUpperCase()
     if (!findOrderByWaybill(thirdId))
-      insertOrder(server.db, alice.accId, { status: 1, thirdId, mobile: '13912345678', shippedAt: NOW - 10 * HOUR })
+      insertOrder(server.db, alice.accId, {
+        status: 1,
+        thirdId,
+        mobile: '13912345678',
+        shippedAt: NOW - 10 * HOUR,
+      })
     const reply = await kdi(no + suffix)
     expect(reply.statusCode).toBe(200)
     const body = reply.json<{ result?: { list: { time: string; status: string }[] } }>()
@@ -147,8 +152,9 @@ describe('courier tracking', () => {
 
 function findOrderByWaybill(thirdId: string): boolean {
   return (
-    server.db.prepare<[string], { one: number }>(`SELECT 1 AS one FROM orders WHERE third_id = ?`).get(thirdId) !==
-    undefined
+    server.db
+      .prepare<[string], { one: number }>(`SELECT 1 AS one FROM orders WHERE third_id = ?`)
+      .get(thirdId) !== undefined
   )
 }
 
@@ -188,7 +194,9 @@ describe('ship control', () => {
   it('serves only callers on this machine', async () => {
     const id = insertOrder(server.db, alice.accId, { status: 0 })
     expect((await ship(id, 'SF', '192.168.1.20')).statusCode).toBe(403)
-    expect((await server.app.inject({ method: 'GET', url: '/admin/ship', remoteAddress: '10.0.0.2' })).statusCode).toBe(403)
+    expect(
+      (await server.app.inject({ method: 'GET', url: '/admin/ship', remoteAddress: '10.0.0.2' })).statusCode,
+    ).toBe(403)
     expect(statusOf(server.db, id)).toBe(0)
   })
 })

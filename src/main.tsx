@@ -11,10 +11,14 @@ import { memoryPreferences } from './platform/preferences'
 import { Platform } from './platform'
 import { Util } from './util'
 import { Settings } from './util/consts'
+import { CouponListPage } from './views/coupon_list'
 import { DetailPage } from './views/detail'
+import { ExpressPage } from './views/express'
 import { IndexPage } from './views/index'
+import { KefuPage } from './views/kefu'
 import { LoginPage } from './views/login'
 import { MiddlePage } from './views/middle'
+import { RulePage } from './views/rule'
 import { Tabbar } from './views/tabbar'
 import { WebViewPage } from './views/web_view'
 
@@ -31,6 +35,10 @@ export class MyApp {
       ['/home', (args) => <Tabbar arguments={args} />],
       ['/webView', (args) => <WebViewPage arguments={args} />],
       ['/detail', (args) => <DetailPage arguments={args} />],
+      ['/express', (args) => <ExpressPage arguments={args} />],
+      ['/couponList', () => <CouponListPage />],
+      ['/kefu', () => <KefuPage />],
+      ['/rule', () => <RulePage />],
     ])
     this.publicRoutes = ['/', '/login', '/home', '/detail', '/webView', '/kefu']
   }

@@ -5,4 +5,10 @@ import { mineRoutes } from './mine'
 import { orderRoutes } from './orders'
 import { productRoutes } from './product'
 
-export const apiRoutes: readonly ApiRoute[] = [...accountRoutes, ...productRoutes, ...couponRoutes, ...orderRoutes, ...mineRoutes]
+export const apiRoutes: readonly ApiRoute[] = [
+  ...accountRoutes,
+  ...productRoutes,
+  ...couponRoutes,
+  ...orderRoutes,
+  ...mineRoutes,
+]

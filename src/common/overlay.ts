@@ -12,8 +12,8 @@ export const Overlay = {
   loading(status: string, mask = false): void {
     Toast.show({ icon: 'loading', content: status, duration: 0, maskClickable: !mask })
   },
-  success(text: string): void {
-    Toast.show({ icon: 'success', content: text, duration: 2000 })
+  success(text: string, mask = false): void {
+    Toast.show({ icon: 'success', content: text, duration: 2000, maskClickable: !mask })
   },
   dismiss(): void {
     Toast.clear()

@@ -1,5 +1,6 @@
 import { Settings } from '../util/consts'
 import { nativeApp, sandboxApp, type AppPlatform } from './app'
+import { capacitorClipboard, type ClipboardPlatform } from './clipboard'
 import { sandboxDownloader, type DownloaderPlatform } from './downloader'
 import { browserHttp, nativeHttp, type HttpTransport } from './http'
 import type { WeChatPlatform } from './wechat'
@@ -13,6 +14,7 @@ export interface PlatformServices {
   downloader: DownloaderPlatform
   webView: WebViewPlatform
   http: HttpTransport
+  clipboard: ClipboardPlatform
 }
 
 function create(): PlatformServices {
@@ -23,6 +25,7 @@ function create(): PlatformServices {
       downloader: sandboxDownloader(),
       webView: frameWebView(),
       http: nativeHttp(),
+      clipboard: capacitorClipboard(),
     }
   }
   return {
@@ -31,6 +34,7 @@ function create(): PlatformServices {
     downloader: sandboxDownloader(),
     webView: frameWebView(),
     http: browserHttp(),
+    clipboard: capacitorClipboard(),
   }
 }
 

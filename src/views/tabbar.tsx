@@ -4,6 +4,8 @@ import { Nav, useBackHandler, type RouteArgs } from '../common/navigator'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { Util } from '../util'
 import { IndexPage } from './index'
+import { MyPage } from './my'
+import { OrderPage } from './order'
 import './tabbar.css'
 
 /** What the shell may ask of a tab page that has been built. */
@@ -126,10 +128,14 @@ function EmptyTabPage(): ReactNode {
   return <div className="tab-empty" />
 }
 
-function _renderTabPage(index: number): ReactNode {
+function _renderTabPage(index: number, state: TabbarState): ReactNode {
   switch (index) {
     case 0:
       return <IndexPage />
+    case 2:
+      return <OrderPage handle={state.order} />
+    case 3:
+      return <MyPage pageController={state._pagerControler} handle={state.my} />
     default:
       return <EmptyTabPage key={index} />
   }
@@ -168,7 +174,9 @@ export function Tabbar({ arguments: args }: { arguments?: RouteArgs }): ReactNod
             aria-hidden={index === state.selected ? undefined : true}
             data-tab={tab.icon}
           >
-            {index === 0 || index === state.selected || state.inView(index) ? _renderTabPage(index) : null}
+            {index === 0 || index === state.selected || state.inView(index)
+              ? _renderTabPage(index, state)
+              : null}
           </section>
         ))}
       </div>

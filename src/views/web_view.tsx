@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react'
+import { useEffect, type ReactNode } from 'react'
 import type { RouteArgs } from '../common/navigator'
 import { BackButton } from '../components/back_button'
 import { Platform } from '../platform'
@@ -13,6 +13,9 @@ export function WebViewPage({ arguments: args }: { arguments?: RouteArgs }): Rea
   const url = text(args?.url)
   const title = text(args?.title)
   const { View } = Platform.webView
+  useEffect(() => {
+    console.debug('webView', args)
+  }, [args])
   return (
     <div className="web-view-page">
       <header className="web-view-bar">
