@@ -211,7 +211,7 @@ export function CouponListPage(): ReactNode {
     const element = pager.current
     if (!element || element.clientWidth === 0) return
     const left = state.selected * element.clientWidth
-    if (Math.abs(element.scrollLeft - left) > 1) element.scrollTo({ left, behavior: 'smooth' })
+    if (Math.abs(element.scrollLeft - left) > 1) element.scrollTo({ left, behavior: 'instant' })
   }, [state, state.selected])
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
