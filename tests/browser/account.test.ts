@@ -107,4 +107,38 @@ describe('orders and account', () => {
     expect(await page.locator('[data-route="/login"]').count()).toBe(0)
     await expect(page.evaluate(() => localStorage.getItem('CapacitorStorage.auth'))).resolves.toBeNull()
   })
+
+  it('from the mine page: the play rules, customer service with "复制", and a coupon leading to a box', async () => {
+    const { page, context } = app
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url })
+    const accId = await signedIn('常客')
+    grantCoupon(app.db, accId, RED_PACKET, Date.now())
+    await tab('我的').click()
+
+    await page.locator('.my-row', { hasText: '玩法规则' }).click()
+    const web = page.locator('[data-route="/webView"]')
+    await expect(web.locator('h1').textContent()).resolves.toBe('玩法规则')
+    await expect(web.locator('iframe').getAttribute('src')).resolves.toBe('/playRule.html')
+    await page.goBack()
+    await web.waitFor({ state: 'detached' })
+
+    await page.locator('.my-row', { hasText: '加客服送福利' }).click()
+    const kefu = page.locator('[data-route="/kefu"]')
+    await kefu.getByText('400-820-8820').waitFor()
+    await kefu.getByRole('button', { name: '复制' }).click()
+    await page.getByText('复制成功').waitFor()
+    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe('400-820-8820')
+    await page.goBack()
+    await kefu.waitFor({ state: 'detached' })
+
+    await page.locator('.my-row', { hasText: '优惠券' }).click()
+    const coupons = page.locator('[data-route="/couponList"]')
+    const opened = page.waitForRequest((request) => request.url().includes('/api/product/productDetail?'))
+    await coupons.getByRole('button', { name: '立即使用' }).click()
+    await page.locator('[data-route="/detail"]').waitFor()
+    // The red packet needs more than 9.90, so the cheapest box (1001, at 9.90) is left out.
+    const productId = new URL((await opened).url()).searchParams.get('productId')
+    expect(productId).toMatch(/^\d+$/)
+    expect(productId).not.toBe('1001')
+  })
 })
