@@ -87,7 +87,7 @@ describe('tracking request', () => {
     }
     const state = new ExpressPageState({ no: 'SF1', tel: '13812345678' })
     state.open()
-    await flush()
+    await state.loading
     let failure: unknown = null
     await CourierApi.track('SF1').catch((error: unknown) => {
       failure = error
@@ -116,7 +116,7 @@ describe('express page', () => {
     const track = vi.fn().mockResolvedValue({ result: { list: [{ time: 'a', status: 'b' }] } })
     const state = new ExpressPageState({ no: 'sf9', tel: '13800001111' }, track)
     state.open()
-    await flush()
+    await state.loading
     expect(track).toHaveBeenCalledWith('sf9:1111')
     expect(state.events).toEqual([{ text: 'b', desc: 'a' }])
   })
@@ -128,7 +128,7 @@ describe('express page', () => {
   ])('keeps "暂无物流信息" after %s', async (_name, track) => {
     const state = new ExpressPageState({ no: 'YT1', tel: '' }, track)
     state.open()
-    await flush()
+    await state.loading
     expect(state.events).toEqual([])
   })
 
@@ -138,7 +138,7 @@ describe('express page', () => {
     state.open()
     state.close()
     answer({ result: { list: [{ time: 'a', status: 'b' }] } })
-    await flush()
+    await state.loading
     expect(state.events).toEqual([])
   })
 

@@ -40,6 +40,8 @@ export class ExpressPageState extends ScreenState {
   no = ''
   tel = ''
   events: ExpressEvent[] = []
+  /** The one request of the page, once it has been sent. */
+  loading: Promise<void> | undefined
 
   constructor(
     private readonly args: RouteArgs | undefined,
@@ -52,7 +54,7 @@ export class ExpressPageState extends ScreenState {
     this.no = text(this.args?.no)
     this.tel = text(this.args?.tel)
     this.redraw()
-    void this._getExpressList()
+    this.loading = this._getExpressList()
   }
 
   async _getExpressList(): Promise<void> {
