@@ -8,7 +8,7 @@ import { ProductApi } from '../api/product_api'
 import { Nav } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
-import { BackButton } from '../components/back_button'
+import { TopBar } from '../components/top_bar'
 import { NoData } from '../components/no_data'
 import type { CouponModel } from '../models/coupon_model'
 import { PrefKeys, Util } from '../util'
@@ -224,10 +224,7 @@ export function CouponListPage(): ReactNode {
 
   return (
     <div className="coupon-page">
-      <header className="coupon-bar">
-        <BackButton className="coupon-back" size={22} />
-        <h1>优惠券</h1>
-      </header>
+      <TopBar title="优惠券" tone="light" />
       <div className="coupon-tabs" role="tablist">
         {state.tabs.map((tab) => (
           <button

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react'
 import { CourierApi } from '../api/courier_api'
 import type { RouteArgs } from '../common/navigator'
 import { ScreenState, useScreenState } from '../common/screen_state'
-import { BackButton } from '../components/back_button'
+import { TopBar } from '../components/top_bar'
 import { isJsonMap } from '../util'
 import './express.css'
 
@@ -91,10 +91,7 @@ export function ExpressPage({ arguments: args }: { arguments?: RouteArgs }): Rea
   const state = useScreenState(() => new ExpressPageState(args))
   return (
     <div className="express-page">
-      <header className="express-bar">
-        <BackButton className="express-back" size={22} />
-        <h1>物流信息</h1>
-      </header>
+      <TopBar title="物流信息" />
       <div className="express-body">
         {state.events.length === 0 ? (
           <p className="express-empty">暂无物流信息</p>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
-import { BackButton } from '../components/back_button'
+import { TopBar } from '../components/top_bar'
 import { Platform } from '../platform'
 import type { ClipboardPlatform } from '../platform/clipboard'
 import { Util, type JsonMap } from '../util'
@@ -53,10 +53,7 @@ export function KefuPage(): ReactNode {
   const state = useScreenState(() => new KefuPageStatus())
   return (
     <div className="kefu-page">
-      <header className="kefu-bar">
-        <BackButton className="kefu-back" size={22} />
-        <h1>盲盒客服</h1>
-      </header>
+      <TopBar title="盲盒客服" tone="white" />
       <div className="kefu-intro">
         <img src={asset('service.png')} alt="" width={100} height={100} />
         <div className="kefu-intro-text">

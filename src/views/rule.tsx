@@ -3,7 +3,7 @@ import type { ReactNode } from 'react'
 import { attempt } from '../api'
 import { ProductApi } from '../api/product_api'
 import { ScreenState, useScreenState } from '../common/screen_state'
-import { BackButton } from '../components/back_button'
+import { TopBar } from '../components/top_bar'
 import './rule.css'
 
 export class RulePageState extends ScreenState {
@@ -33,10 +33,7 @@ export function RulePage(): ReactNode {
   const state = useScreenState(() => new RulePageState())
   return (
     <div className="rule-page">
-      <header className="rule-bar">
-        <BackButton className="rule-back" size={22} />
-        <h1>规则</h1>
-      </header>
+      <TopBar title="规则" />
       <div className="rule-body">
         {state.content === undefined ? (
           <div className="rule-loading">
