@@ -22,12 +22,16 @@ const PUBLIC: Endpoint[] = [
   { method: 'GET', url: '/api/product/getRecords?productId=1001' },
   { method: 'GET', url: '/api/coupon/popupRedPacket' },
   { method: 'GET', url: '/api/coupon/listNewCoupon' },
+  { method: 'GET', url: '/api/product/getRule' },
 ]
 
 const USER_ONLY: Endpoint[] = [
   { method: 'GET', url: '/api/coupon/collectRedPacket' },
   { method: 'GET', url: '/api/pay/getAlipayOrderInfo?amount=100&type=0&num=0' },
   { method: 'POST', url: '/api/pay/sandboxSettle', form: 'orderInfo=x' },
+  { method: 'POST', url: '/api/deliver/orderList?status=0' },
+  { method: 'POST', url: '/api/deliver/cofirm', form: 'orderId=o1' },
+  { method: 'GET', url: '/api/coupon/list' },
 ]
 
 let app: FastifyInstance
