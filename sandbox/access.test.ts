@@ -22,6 +22,7 @@ const PUBLIC: Endpoint[] = [
   { method: 'GET', url: '/api/product/getRecords?productId=1001' },
   { method: 'GET', url: '/api/coupon/popupRedPacket' },
   { method: 'GET', url: '/api/coupon/listNewCoupon' },
+  { method: 'GET', url: '/api/product/getRule' },
 ]
 
 const USER_ONLY: Endpoint[] = [
@@ -30,6 +31,9 @@ const USER_ONLY: Endpoint[] = [
   { method: 'POST', url: '/api/coupon/listAvaialbeCoupon', form: 'productId=1001&num=1' },
   { method: 'GET', url: '/api/pay/getAlipayOrderInfo?amount=100&type=0&num=0' },
   { method: 'POST', url: '/api/pay/sandboxSettle', form: 'orderInfo=x' },
+  { method: 'POST', url: '/api/deliver/orderList?status=0' },
+  { method: 'POST', url: '/api/deliver/cofirm', form: 'orderId=o1' },
+  { method: 'GET', url: '/api/coupon/list' },
 ]
 
 let app: FastifyInstance

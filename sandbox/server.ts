@@ -8,6 +8,8 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify'
 import { registerApiRoutes } from './api'
+import { registerAdminRoutes } from './routes/admin'
+import { registerCourierRoutes, type CourierOptions } from './routes/courier'
 import { openDb, seed as seedDb } from './db'
 import { Codes, fail } from './envelope'
 import { PayDesk, paySettingsFromEnv, type PaySettings } from './payments'
@@ -37,6 +39,8 @@ export interface ServerOptions {
   pay?: PaySettings
   /** Which client versions are offered or forced an update; none by default. */
   update?: UpdateSettings
+  /** Where the courier-tracking stand-in answers and the AppCode it accepts. */
+  courier?: CourierOptions
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -76,7 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           stream: options.log.stream,
           // Tokens identify a user; they must never reach a log, even if someone logs the headers.
           redact: {
-            paths: ['req.headers.token', 'headers.token', 'req.headers.cookie'],
+            paths: ['req.headers.token', 'headers.token', 'req.headers.cookie', 'req.headers.authorization'],
             censor: '[redacted]',
           },
         }
@@ -124,6 +128,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerApiRoutes(app, apiRoutes, { db, now, pay, update })
   registerImageRoutes(app, db)
   registerPackageRoute(app, update)
+  registerCourierRoutes(app, db, now, options.courier)
+  registerAdminRoutes(app, db, now)
   registerPages(app)
   if (options.distDir !== undefined) await registerApp(app, options.distDir)
   registerNotFound(app, options.distDir !== undefined)

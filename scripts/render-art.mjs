@@ -51,6 +51,7 @@ const pictures = [
   ['logout.png', 48, 48],
   ['right.png', 12, 24],
   ['service.png', 200, 200],
+  ['sample_spoon.png', 120, 120],
 ]
 
 function sourceName(file) {

@@ -11,11 +11,15 @@ import { memoryPreferences } from './platform/preferences'
 import { Platform } from './platform'
 import { Util } from './util'
 import { Settings } from './util/consts'
+import { CouponListPage } from './views/coupon_list'
 import { DetailPage } from './views/detail'
+import { ExpressPage } from './views/express'
 import { IndexPage } from './views/index'
+import { KefuPage } from './views/kefu'
 import { LoginPage } from './views/login'
 import { MiddlePage } from './views/middle'
 import { Recharge } from './views/recharge'
+import { RulePage } from './views/rule'
 import { Tabbar } from './views/tabbar'
 import { WebViewPage } from './views/web_view'
 
@@ -33,6 +37,10 @@ export class MyApp {
       ['/webView', (args) => <WebViewPage arguments={args} />],
       ['/detail', (args) => <DetailPage arguments={args} />],
       ['/recharge', () => <Recharge />],
+      ['/express', (args) => <ExpressPage arguments={args} />],
+      ['/couponList', () => <CouponListPage />],
+      ['/kefu', () => <KefuPage />],
+      ['/rule', () => <RulePage />],
     ])
     this.publicRoutes = ['/', '/login', '/home', '/detail', '/webView', '/kefu']
   }

@@ -2,6 +2,8 @@ import type { ApiRoute } from '../api'
 import { accountRoutes } from './account'
 import { couponRoutes } from './coupon'
 import { payRoutes } from './pay'
+import { mineRoutes } from './mine'
+import { orderRoutes } from './orders'
 import { productRoutes } from './product'
 
 export const apiRoutes: readonly ApiRoute[] = [
@@ -9,4 +11,6 @@ export const apiRoutes: readonly ApiRoute[] = [
   ...productRoutes,
   ...couponRoutes,
   ...payRoutes,
+  ...orderRoutes,
+  ...mineRoutes,
 ]

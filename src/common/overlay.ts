@@ -23,9 +23,9 @@ export const Overlay = {
     loadingShown = true
     Toast.show({ icon: 'loading', content: status, duration: 0, maskClickable: !mask })
   },
-  success(text: string): void {
+  success(text: string, mask = false): void {
     loadingShown = false
-    Toast.show({ icon: 'success', content: text, duration: 2000 })
+    Toast.show({ icon: 'success', content: text, duration: 2000, maskClickable: !mask })
   },
   /** Takes the loading spinner away; a toast or tick that replaced it stays for its two seconds. */
   dismiss(): void {

@@ -6,6 +6,7 @@ import { nativeApp, sandboxApp, type AppPlatform } from './app'
 import type { DownloaderPlatform } from './downloader'
 import { nativeDownloader } from './downloader_native'
 import { sandboxDownloader } from './downloader_sandbox'
+import { capacitorClipboard, type ClipboardPlatform } from './clipboard'
 import { browserHttp, nativeHttp, type HttpTransport } from './http'
 import { nativePermissions, sandboxPermissions, type PermissionsPlatform } from './permissions'
 import type { WeChatPlatform } from './wechat'
@@ -21,6 +22,7 @@ export interface PlatformServices {
   webView: WebViewPlatform
   http: HttpTransport
   alipay: AlipayPlatform
+  clipboard: ClipboardPlatform
 }
 
 function create(): PlatformServices {
@@ -33,6 +35,7 @@ function create(): PlatformServices {
       webView: frameWebView(),
       http: nativeHttp(),
       alipay: nativeAlipay(),
+      clipboard: capacitorClipboard(),
     }
   }
   return {
@@ -43,6 +46,7 @@ function create(): PlatformServices {
     webView: frameWebView(),
     http: browserHttp(),
     alipay: sandboxAlipay(),
+    clipboard: capacitorClipboard(),
   }
 }
 

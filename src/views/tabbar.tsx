@@ -5,6 +5,8 @@ import { Nav, useBackHandler, type RouteArgs } from '../common/navigator'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { Util } from '../util'
 import { IndexPage } from './index'
+import { MyPage } from './my'
+import { OrderPage } from './order'
 import './tabbar.css'
 
 /** What the shell may ask of a tab page that has been built. */
@@ -144,10 +146,14 @@ function EmptyTabPage(): ReactNode {
 }
 
 /** The page of tab `index`. */
-function _renderTabPage(index: number): ReactNode {
+function _renderTabPage(index: number, state: TabbarState): ReactNode {
   switch (index) {
     case 0:
       return <IndexPage />
+    case 2:
+      return <OrderPage handle={state.order} />
+    case 3:
+      return <MyPage pageController={state._pagerControler} handle={state.my} />
     default:
       return <EmptyTabPage key={index} />
   }
@@ -187,7 +193,7 @@ export function Tabbar({ arguments: args }: { arguments?: RouteArgs }): ReactNod
             data-tab={tab.icon}
           >
             <TabSelected.Provider value={index === state.selected}>
-              {state.isBuilt(index) ? _renderTabPage(index) : null}
+              {state.isBuilt(index) ? _renderTabPage(index, state) : null}
             </TabSelected.Provider>
           </section>
         ))}
