@@ -12,6 +12,7 @@ import {
   signInOnBox,
   type DrawSession,
 } from './draw_helpers'
+import { cancelInCashier, cashier, payInCashier, watchPaymentOrders } from './pay_helpers'
 
 let app: DrawSession | undefined
 
@@ -39,11 +40,9 @@ describe('drawing', () => {
     await shot('pay-dialog')
     await dialog.getByRole('button', { name: '立即支付' }).click()
 
-    const cashier = page.getByRole('dialog', { name: '支付宝收银台（沙箱）' })
-    await cashier.waitFor()
-    await expect(cashier.textContent()).resolves.toContain('9.90')
+    await cashier(page).getByText('9.90').waitFor()
     await shot('cashier')
-    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await payInCashier(page)
 
     const result = detail.locator('.lottery-goods')
     await result.waitFor({ timeout: 15_000 })
@@ -131,7 +130,7 @@ describe('drawing', () => {
     await result.waitFor()
     expect(await result.locator('.bd-goods-item').count()).toBe(5)
     await shot('result-five')
-    expect(await page.getByRole('dialog', { name: '支付宝收银台（沙箱）' }).count()).toBe(0)
+    expect(await cashier(page).count()).toBe(0)
     expect(balanceOf(db, accIdOf(db, '富裕用户'))).toBe(10_000 - 4950)
     await result.getByText('收下').click()
     await result.waitFor({ state: 'detached' })
@@ -141,16 +140,16 @@ describe('drawing', () => {
   it('starts one payment on a double tap of "立即支付"', async () => {
     app = await openDrawApp()
     const { page, db } = app
+    const orders = watchPaymentOrders(page)
     const detail = await signInOnBox(page, '双击用户', CHEAPEST)
     const dialog = await openPayDialog(detail, '一发入魂')
     await dialog.getByRole('button', { name: '立即支付' }).dblclick()
-    const cashier = page.getByRole('dialog', { name: '支付宝收银台（沙箱）' })
-    await cashier.waitFor()
+    await cashier(page).waitFor()
     await page.waitForTimeout(500)
-    expect(await cashier.count()).toBe(1)
-    expect(countRows(db, 'payments', '双击用户')).toBe(1)
-    await cashier.getByRole('button', { name: '确认支付' }).click()
+    expect(await cashier(page).count()).toBe(1)
+    await payInCashier(page)
     await detail.locator('.lottery-goods').waitFor({ timeout: 15_000 })
+    expect(orders.map((order) => order.toString())).toEqual(['amount=990&type=1&num=1&productId=1001'])
     expect(countRows(db, 'payments', '双击用户')).toBe(1)
     expect(countRows(db, 'draws', '双击用户')).toBe(1)
   })
@@ -161,8 +160,7 @@ describe('drawing', () => {
     const detail = await signInOnBox(page, '取消用户', CHEAPEST)
     const dialog = await openPayDialog(detail, '一发入魂')
     await dialog.getByRole('button', { name: '立即支付' }).click()
-    const cashier = page.getByRole('dialog', { name: '支付宝收银台（沙箱）' })
-    await cashier.getByRole('button', { name: '取消支付' }).click()
+    await cancelInCashier(page)
     await page.getByText('支付失败或取消~').waitFor()
     expect(countRows(db, 'draws', '取消用户')).toBe(0)
     expect(await detail.locator('.lottery-goods').count()).toBe(0)
@@ -171,22 +169,25 @@ describe('drawing', () => {
   it('asks for no second payment when the credit is late, and draws from the credit once it arrives', async () => {
     app = await openDrawApp({ creditDelayMs: 9000 })
     const { page, db } = app
+    const orders = watchPaymentOrders(page)
     const detail = await signInOnBox(page, '慢到账', CHEAPEST)
     const dialog = await openPayDialog(detail, '一发入魂')
     await dialog.getByRole('button', { name: '立即支付' }).click()
-    const cashier = page.getByRole('dialog', { name: '支付宝收银台（沙箱）' })
-    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await payInCashier(page)
     await page.getByText('支付正在确认中，请稍后再开一次盒~').waitFor({ timeout: 15_000 })
     await shot('credit-late')
-    expect(await cashier.count()).toBe(0)
+    expect(await cashier(page).count()).toBe(0)
+    expect(orders).toHaveLength(1)
     expect(countRows(db, 'payments', '慢到账')).toBe(1)
     expect(countRows(db, 'draws', '慢到账')).toBe(0)
 
     const accId = accIdOf(db, '慢到账')
     await expect.poll(() => balanceOf(db, accId), { timeout: 15_000 }).toBe(990)
+    // The page still holds the balance it read before the credit; the run reads it again and finds it covered.
     const again = await openPayDialog(detail, '一发入魂')
     await again.getByRole('button', { name: '立即支付' }).click()
     await detail.locator('.lottery-goods').waitFor()
+    expect(orders).toHaveLength(1)
     expect(countRows(db, 'payments', '慢到账')).toBe(1)
     expect(countRows(db, 'draws', '慢到账')).toBe(1)
   })
