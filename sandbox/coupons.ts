@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from './db'
 import { refuse } from './envelope'
-import { DAY_MS, formatIso } from './time'
+import { DAY_MS, formatDateTime } from './time'
 
 /** What a coupon gives: `amount` fen off a total of at least `con` fen. */
 export interface CouponOffer {
@@ -51,6 +51,7 @@ export interface CouponJson {
   used: number
 }
 
+/** Dates go as local date and time without an offset: the cards show them as they are and parse them as local. */
 export function couponJson(row: CouponRow): CouponJson {
   return {
     id: row.id,
@@ -58,10 +59,10 @@ export function couponJson(row: CouponRow): CouponJson {
     name: row.name,
     con: row.con,
     amount: row.amount,
-    startDate: formatIso(row.start_at),
-    endDate: formatIso(row.end_at),
-    createDate: formatIso(row.created_at),
-    updateDate: formatIso(row.updated_at),
+    startDate: formatDateTime(row.start_at),
+    endDate: formatDateTime(row.end_at),
+    createDate: formatDateTime(row.created_at),
+    updateDate: formatDateTime(row.updated_at),
     target: row.target,
     used: row.used,
   }

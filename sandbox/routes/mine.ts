@@ -1,6 +1,5 @@
 import { publicRoute, userRoute, type ApiRoute } from '../api'
 import { couponJson, couponsOf } from '../coupons'
-import { formatDateTime } from '../time'
 
 export const RULE_TEXT = [
   '1. 每次开盒必得一件盒内商品，商品等级分为欧皇款、传说款、史诗款、稀有款和普通款。',
@@ -11,16 +10,7 @@ export const RULE_TEXT = [
 ].join('\n')
 
 export const mineRoutes: ApiRoute[] = [
-  // The coupon list shows and parses these dates as local date and time, so they go without an offset.
-  userRoute('GET', '/coupon/list', ({ db, user }) =>
-    couponsOf(db, user.accId).map((row) => ({
-      ...couponJson(row),
-      startDate: formatDateTime(row.start_at),
-      endDate: formatDateTime(row.end_at),
-      createDate: formatDateTime(row.created_at),
-      updateDate: formatDateTime(row.updated_at),
-    })),
-  ),
+  userRoute('GET', '/coupon/list', ({ db, user }) => couponsOf(db, user.accId).map(couponJson)),
 
   publicRoute('GET', '/product/getRule', () => RULE_TEXT),
 ]
