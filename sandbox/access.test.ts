@@ -24,7 +24,23 @@ const PUBLIC: Endpoint[] = [
   { method: 'GET', url: '/api/coupon/listNewCoupon' },
 ]
 
-const USER_ONLY: Endpoint[] = [{ method: 'GET', url: '/api/coupon/collectRedPacket' }]
+const USER_ONLY: Endpoint[] = [
+  { method: 'GET', url: '/api/coupon/collectRedPacket' },
+  { method: 'GET', url: '/api/product/myInventory?level=' },
+  { method: 'POST', url: '/api/product/recall', form: 'ids=1' },
+  { method: 'POST', url: '/api/product/deliver?ids=1&addressId=1' },
+  { method: 'GET', url: '/api/address/list' },
+  {
+    method: 'POST',
+    url: '/api/address/add',
+    form: 'name=a&province=p&city=c&town=t&mobile=13800000000&detail=d&isDefault=1',
+  },
+  {
+    method: 'POST',
+    url: '/api/address/edit',
+    form: 'name=a&province=p&city=c&town=t&mobile=13800000000&detail=d&isDefault=1&id=1',
+  },
+]
 
 let app: FastifyInstance
 const callers: Record<string, () => CallOptions> = {}

@@ -1,6 +1,14 @@
 import type { ApiRoute } from '../api'
 import { accountRoutes } from './account'
+import { addressRoutes } from './address'
+import { cabinetRoutes } from './cabinet'
 import { couponRoutes } from './coupon'
 import { productRoutes } from './product'
 
-export const apiRoutes: readonly ApiRoute[] = [...accountRoutes, ...productRoutes, ...couponRoutes]
+export const apiRoutes: readonly ApiRoute[] = [
+  ...accountRoutes,
+  ...productRoutes,
+  ...couponRoutes,
+  ...cabinetRoutes,
+  ...addressRoutes,
+]
