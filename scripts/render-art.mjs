@@ -51,6 +51,8 @@ const pictures = [
   ['logout.png', 48, 48],
   ['right.png', 12, 24],
   ['service.png', 200, 200],
+  ['tick.png', 36, 36],
+  ['address_edit.png', 40, 40],
 ]
 
 function sourceName(file) {

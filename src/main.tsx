@@ -11,6 +11,8 @@ import { memoryPreferences } from './platform/preferences'
 import { Platform } from './platform'
 import { Util } from './util'
 import { Settings } from './util/consts'
+import { AddressPage } from './views/address'
+import { AddressListPage } from './views/address_list'
 import { DetailPage } from './views/detail'
 import { IndexPage } from './views/index'
 import { LoginPage } from './views/login'
@@ -31,6 +33,8 @@ export class MyApp {
       ['/home', (args) => <Tabbar arguments={args} />],
       ['/webView', (args) => <WebViewPage arguments={args} />],
       ['/detail', (args) => <DetailPage arguments={args} />],
+      ['/addressList', () => <AddressListPage />],
+      ['/address', (args) => <AddressPage arguments={args} />],
     ])
     this.publicRoutes = ['/', '/login', '/home', '/detail', '/webView', '/kefu']
   }

@@ -5,8 +5,8 @@ import { Toast } from 'antd-mobile'
  * single instance, so each call replaces whatever overlay is showing.
  */
 export const Overlay = {
-  toast(text: string): void {
-    Toast.show({ content: text, position: 'center', duration: 2000 })
+  toast(text: string, mask = false): void {
+    Toast.show({ content: text, position: 'center', duration: 2000, maskClickable: !mask })
   },
   /** A spinner with a status text until dismissed or replaced; `mask` blocks touches beneath it. */
   loading(status: string, mask = false): void {

@@ -2,6 +2,7 @@ import { Settings } from '../util/consts'
 import { nativeApp, sandboxApp, type AppPlatform } from './app'
 import { sandboxDownloader, type DownloaderPlatform } from './downloader'
 import { browserHttp, nativeHttp, type HttpTransport } from './http'
+import { cascadeRegionPicker, type RegionPickerPlatform } from './region_picker'
 import type { WeChatPlatform } from './wechat'
 import { sandboxWeChat } from './wechat_sandbox'
 import { nativeWeChat } from './wechat_native'
@@ -13,6 +14,7 @@ export interface PlatformServices {
   downloader: DownloaderPlatform
   webView: WebViewPlatform
   http: HttpTransport
+  regionPicker: RegionPickerPlatform
 }
 
 function create(): PlatformServices {
@@ -23,6 +25,7 @@ function create(): PlatformServices {
       downloader: sandboxDownloader(),
       webView: frameWebView(),
       http: nativeHttp(),
+      regionPicker: cascadeRegionPicker(),
     }
   }
   return {
@@ -31,6 +34,7 @@ function create(): PlatformServices {
     downloader: sandboxDownloader(),
     webView: frameWebView(),
     http: browserHttp(),
+    regionPicker: cascadeRegionPicker(),
   }
 }
 

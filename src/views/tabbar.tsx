@@ -3,6 +3,7 @@ import { useEffect, useRef, type ReactNode, type UIEvent } from 'react'
 import { Nav, useBackHandler, type RouteArgs } from '../common/navigator'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { Util } from '../util'
+import { Cart } from './cart'
 import { IndexPage } from './index'
 import './tabbar.css'
 
@@ -126,10 +127,12 @@ function EmptyTabPage(): ReactNode {
   return <div className="tab-empty" />
 }
 
-function _renderTabPage(index: number): ReactNode {
+function _renderTabPage(index: number, state: TabbarState): ReactNode {
   switch (index) {
     case 0:
       return <IndexPage />
+    case 1:
+      return <Cart stateRef={state.cart} />
     default:
       return <EmptyTabPage key={index} />
   }
@@ -168,7 +171,9 @@ export function Tabbar({ arguments: args }: { arguments?: RouteArgs }): ReactNod
             aria-hidden={index === state.selected ? undefined : true}
             data-tab={tab.icon}
           >
-            {index === 0 || index === state.selected || state.inView(index) ? _renderTabPage(index) : null}
+            {index === 0 || index === state.selected || state.inView(index)
+              ? _renderTabPage(index, state)
+              : null}
           </section>
         ))}
       </div>
