@@ -40,6 +40,8 @@ const USER_ONLY: Endpoint[] = [
     url: '/api/address/edit',
     form: 'name=a&province=p&city=c&town=t&mobile=13800000000&detail=d&isDefault=1&id=1',
   },
+  { method: 'GET', url: '/api/pay/getAlipayOrderInfo?amount=100&type=0&num=0' },
+  { method: 'POST', url: '/api/pay/sandboxSettle', form: 'orderInfo=x' },
 ]
 
 let app: FastifyInstance

@@ -3,6 +3,7 @@ import { tokenOf, userForToken } from './auth'
 import type { Db } from './db'
 import { Codes, fail, ok, Refusal } from './envelope'
 import { Fields } from './fields'
+import type { PayDesk } from './payments'
 import type { User } from './users'
 
 export const API_PREFIX = '/api'
@@ -14,6 +15,8 @@ export interface Services {
   db: Db
   /** Milliseconds since the epoch; replaced in tests. */
   now: () => number
+  /** Signs, settles and credits Alipay orders. */
+  pay: PayDesk
 }
 
 interface Context extends Services {

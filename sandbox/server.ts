@@ -10,6 +10,7 @@ import Fastify, {
 import { registerApiRoutes } from './api'
 import { openDb, seed as seedDb } from './db'
 import { Codes, fail } from './envelope'
+import { PayDesk, paySettingsFromEnv, type PaySettings } from './payments'
 import { apiRoutes } from './routes'
 import { registerImageRoutes } from './routes/images'
 import { registerApp, registerNotFound, registerPages } from './site'
@@ -31,6 +32,8 @@ export interface ServerOptions {
   now?: () => number
   /** No logging when absent. */
   log?: LogOptions
+  /** The payment settings; taken from the environment when absent (see the README). */
+  pay?: PaySettings
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -82,10 +85,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   const db = openDb(options.dbPath)
+  const pay = new PayDesk(db, now, options.pay ?? paySettingsFromEnv())
   app.addHook('onClose', async () => {
+    pay.close()
     db.close()
   })
   if (options.seed ?? true) seedDb(db, now())
+  pay.creditLeftOver()
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
 
@@ -111,7 +117,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send(fail('服务器开小差了，请稍后再试', Codes.internal))
   })
 
-  registerApiRoutes(app, apiRoutes, { db, now })
+  registerApiRoutes(app, apiRoutes, { db, now, pay })
   registerImageRoutes(app, db)
   registerPages(app)
   if (options.distDir !== undefined) await registerApp(app, options.distDir)

@@ -17,6 +17,7 @@ import { DetailPage } from './views/detail'
 import { IndexPage } from './views/index'
 import { LoginPage } from './views/login'
 import { MiddlePage } from './views/middle'
+import { Recharge } from './views/recharge'
 import { Tabbar } from './views/tabbar'
 import { WebViewPage } from './views/web_view'
 
@@ -35,6 +36,7 @@ export class MyApp {
       ['/detail', (args) => <DetailPage arguments={args} />],
       ['/addressList', () => <AddressListPage />],
       ['/address', (args) => <AddressPage arguments={args} />],
+      ['/recharge', () => <Recharge />],
     ])
     this.publicRoutes = ['/', '/login', '/home', '/detail', '/webView', '/kefu']
   }

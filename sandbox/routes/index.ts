@@ -3,6 +3,7 @@ import { accountRoutes } from './account'
 import { addressRoutes } from './address'
 import { cabinetRoutes } from './cabinet'
 import { couponRoutes } from './coupon'
+import { payRoutes } from './pay'
 import { productRoutes } from './product'
 
 export const apiRoutes: readonly ApiRoute[] = [
@@ -11,4 +12,5 @@ export const apiRoutes: readonly ApiRoute[] = [
   ...couponRoutes,
   ...cabinetRoutes,
   ...addressRoutes,
+  ...payRoutes,
 ]

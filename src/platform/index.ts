@@ -1,4 +1,7 @@
 import { Settings } from '../util/consts'
+import type { AlipayPlatform } from './alipay'
+import { nativeAlipay } from './alipay_native'
+import { sandboxAlipay } from './alipay_sandbox'
 import { nativeApp, sandboxApp, type AppPlatform } from './app'
 import { sandboxDownloader, type DownloaderPlatform } from './downloader'
 import { browserHttp, nativeHttp, type HttpTransport } from './http'
@@ -15,6 +18,7 @@ export interface PlatformServices {
   webView: WebViewPlatform
   http: HttpTransport
   regionPicker: RegionPickerPlatform
+  alipay: AlipayPlatform
 }
 
 function create(): PlatformServices {
@@ -26,6 +30,7 @@ function create(): PlatformServices {
       webView: frameWebView(),
       http: nativeHttp(),
       regionPicker: cascadeRegionPicker(),
+      alipay: nativeAlipay(),
     }
   }
   return {
@@ -35,6 +40,7 @@ function create(): PlatformServices {
     webView: frameWebView(),
     http: browserHttp(),
     regionPicker: cascadeRegionPicker(),
+    alipay: sandboxAlipay(),
   }
 }
 
