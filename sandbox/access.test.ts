@@ -25,7 +25,9 @@ const PUBLIC: Endpoint[] = [
 ]
 
 const USER_ONLY: Endpoint[] = [
+  { method: 'POST', url: '/api/product/lottery', form: 'num=1&productId=1001&couponId=' },
   { method: 'GET', url: '/api/coupon/collectRedPacket' },
+  { method: 'POST', url: '/api/coupon/listAvaialbeCoupon', form: 'productId=1001&num=1' },
   { method: 'GET', url: '/api/product/myInventory?level=' },
   { method: 'POST', url: '/api/product/recall', form: 'ids=1' },
   { method: 'POST', url: '/api/product/deliver?ids=1&addressId=1' },

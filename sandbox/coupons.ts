@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from './db'
+import { refuse } from './envelope'
 import { DAY_MS, formatIso } from './time'
 
 /** What a coupon gives: `amount` fen off a total of at least `con` fen. */
@@ -123,4 +124,42 @@ export function takeNewCoupons(db: Db, accId: string, now: number): CouponRow[] 
     )
     return rows
   })()
+}
+
+/** A coupon of this user, or undefined (also when it belongs to someone else). */
+export function findCoupon(db: Db, id: string, accId: string): CouponRow | undefined {
+  return db
+    .prepare<[string, string], CouponRow>(`SELECT ${COLUMNS} FROM coupons WHERE id = ? AND acc_id = ?`)
+    .get(id, accId)
+}
+
+export interface CouponUse {
+  productId: string
+  /** The price of the draws before the coupon, in fen. */
+  total: number
+  now: number
+}
+
+/** Why a coupon cannot be used for a draw, or null when it can. */
+export function couponProblem(coupon: CouponRow | undefined, use: CouponUse): string | null {
+  if (!coupon) return '优惠券不存在'
+  if (coupon.used !== 0) return '优惠券已使用'
+  if (coupon.start_at > use.now) return '优惠券尚未生效'
+  if (coupon.end_at <= use.now) return '优惠券已过期'
+  if (coupon.target !== '' && coupon.target !== use.productId) return '优惠券不适用于该盲盒'
+  if (use.total < coupon.con) return '未达到优惠券使用门槛'
+  return null
+}
+
+export function refuseUnusableCoupon(
+  coupon: CouponRow | undefined,
+  use: CouponUse,
+): asserts coupon is CouponRow {
+  const problem = couponProblem(coupon, use)
+  if (problem !== null) refuse(problem)
+}
+
+/** The user's coupons that a draw of `use.total` fen from the box can use, oldest first. */
+export function usableCoupons(db: Db, accId: string, use: CouponUse): CouponRow[] {
+  return couponsOf(db, accId).filter((coupon) => couponProblem(coupon, use) === null)
 }

@@ -5,8 +5,14 @@ import { Toast } from 'antd-mobile'
  * single instance, so each call replaces whatever overlay is showing.
  */
 export const Overlay = {
+  /** `mask` puts the toast over a dark mask that blocks touches beneath it. */
   toast(text: string, mask = false): void {
-    Toast.show({ content: text, position: 'center', duration: 2000, maskClickable: !mask })
+    Toast.show({
+      content: text,
+      position: 'center',
+      duration: 2000,
+      ...(mask ? { maskClickable: false, maskClassName: 'overlay-mask-dark' } : {}),
+    })
   },
   /** A spinner with a status text until dismissed or replaced; `mask` blocks touches beneath it. */
   loading(status: string, mask = false): void {

@@ -13,7 +13,7 @@ export interface AppSession {
 
 /** A fresh sandbox service on a free port serving the production build, and a phone-sized Chromium on it. */
 export async function openApp(options: StartOptions = {}): Promise<AppSession> {
-  const sandbox = await startSandbox({ port: 0, dbPath: ':memory:', distDir: inject('distDir'), ...options })
+  const sandbox = await startSandbox({ port: 0, dbPath: ':memory:', ...options, distDir: inject('distDir') })
   const browser = await chromium.launch({ executablePath: inject('chromiumPath'), args: LAUNCH_ARGS })
   const { defaultBrowserType: _ignored, ...pixel7 } = devices['Pixel 7']
   const context = await browser.newContext({ ...pixel7, locale: 'zh-CN' })
