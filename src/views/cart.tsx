@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual'
-import { memo, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react'
+import { memo, useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react'
 import { attempt, RequestRefused } from '../api'
 import { AccountApi } from '../api/account_api'
 import { AddressApi } from '../api/address_api'
@@ -617,7 +617,8 @@ function defaultDeps(): CartDeps {
 /** Card height plus the gap under it, in design units. */
 export const CARD_PITCH = 236
 const CARD_GAP = 20
-const OVERSCAN = 4
+const OVERSCAN = 2
+const estimateSize = () => rpxToPx(CARD_PITCH)
 
 function _renderTick(checked: boolean, label: string, onPress: () => void): ReactNode {
   return (
@@ -666,14 +667,13 @@ const CartCard = memo(function CartCard({ state, item }: { state: CartState; ite
     colors.length > 0 ? `linear-gradient(90deg, ${colors.join(', ')})` : Util.getLevelColor(item.type)
   return (
     <div className="cart-card">
-      <img className="cart-card-image" src={item.image} alt="" loading="lazy" decoding="async" />
+      <img className="cart-card-image" src={item.image} alt="" decoding="async" />
       <div className="cart-card-body">
         <p className="cart-card-title">{item.title}</p>
         <span className="cart-card-level" style={{ background: chip }}>
           {Util.getLevelName(item.type)}
         </span>
-        <p className="cart-card-price">
-          <img src={asset('jinbi.png')} alt="好运币" />
+        <p className="cart-card-price" aria-label={`${formatNumber(item.price)}好运币`}>
           {formatNumber(item.price)}
         </p>
         <p className="cart-card-gold">￥{item.gold}</p>
@@ -686,22 +686,25 @@ const CartCard = memo(function CartCard({ state, item }: { state: CartState; ite
 function CartList({ state }: { state: CartState }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null)
   const items = state.commodityList
+  // Stable options: a new key function makes the virtualizer measure every item again on each render.
+  const getItemKey = useCallback((index: number) => `${index}:${items[index]?.id ?? ''}`, [items])
   // The virtualizer hands out fresh measurements on every render; this component is left unmemoized for it.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => rpxToPx(CARD_PITCH),
+    estimateSize,
     overscan: OVERSCAN,
-    getItemKey: (index) => `${index}:${items[index]?.id ?? ''}`,
+    getItemKey,
   })
   useEffect(() => {
     scroller.current?.scrollTo({ top: 0 })
   }, [items])
+  const rows = virtualizer.getVirtualItems()
   return (
     <div className="cart-list" ref={scroller}>
       <div className="cart-list-inner" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
+        {rows.map((row) => {
           const item = items[row.index]
           if (!item) return null
           return (
