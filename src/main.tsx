@@ -12,6 +12,8 @@ import { Platform } from './platform'
 import { Util } from './util'
 import { Settings } from './util/consts'
 import { CouponListPage } from './views/coupon_list'
+import { AddressPage } from './views/address'
+import { AddressListPage } from './views/address_list'
 import { DetailPage } from './views/detail'
 import { ExpressPage } from './views/express'
 import { IndexPage } from './views/index'
@@ -36,6 +38,8 @@ export class MyApp {
       ['/home', (args) => <Tabbar arguments={args} />],
       ['/webView', (args) => <WebViewPage arguments={args} />],
       ['/detail', (args) => <DetailPage arguments={args} />],
+      ['/addressList', () => <AddressListPage />],
+      ['/address', (args) => <AddressPage arguments={args} />],
       ['/recharge', () => <Recharge />],
       ['/express', (args) => <ExpressPage arguments={args} />],
       ['/couponList', () => <CouponListPage />],

@@ -1,5 +1,7 @@
 import type { ApiRoute } from '../api'
 import { accountRoutes } from './account'
+import { addressRoutes } from './address'
+import { cabinetRoutes } from './cabinet'
 import { couponRoutes } from './coupon'
 import { payRoutes } from './pay'
 import { mineRoutes } from './mine'
@@ -10,6 +12,8 @@ export const apiRoutes: readonly ApiRoute[] = [
   ...accountRoutes,
   ...productRoutes,
   ...couponRoutes,
+  ...cabinetRoutes,
+  ...addressRoutes,
   ...payRoutes,
   ...orderRoutes,
   ...mineRoutes,

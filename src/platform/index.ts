@@ -9,6 +9,7 @@ import { sandboxDownloader } from './downloader_sandbox'
 import { capacitorClipboard, type ClipboardPlatform } from './clipboard'
 import { browserHttp, nativeHttp, type HttpTransport } from './http'
 import { nativePermissions, sandboxPermissions, type PermissionsPlatform } from './permissions'
+import { cascadeRegionPicker, type RegionPickerPlatform } from './region_picker'
 import type { WeChatPlatform } from './wechat'
 import { sandboxWeChat } from './wechat_sandbox'
 import { nativeWeChat } from './wechat_native'
@@ -21,6 +22,7 @@ export interface PlatformServices {
   permissions: PermissionsPlatform
   webView: WebViewPlatform
   http: HttpTransport
+  regionPicker: RegionPickerPlatform
   alipay: AlipayPlatform
   clipboard: ClipboardPlatform
 }
@@ -34,6 +36,7 @@ function create(): PlatformServices {
       permissions: nativePermissions(),
       webView: frameWebView(),
       http: nativeHttp(),
+      regionPicker: cascadeRegionPicker(),
       alipay: nativeAlipay(),
       clipboard: capacitorClipboard(),
     }
@@ -45,6 +48,7 @@ function create(): PlatformServices {
     permissions: sandboxPermissions(),
     webView: frameWebView(),
     http: browserHttp(),
+    regionPicker: cascadeRegionPicker(),
     alipay: sandboxAlipay(),
     clipboard: capacitorClipboard(),
   }

@@ -4,6 +4,7 @@ import { TabSelected } from '../common/in_front'
 import { Nav, useBackHandler, type RouteArgs } from '../common/navigator'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { Util } from '../util'
+import { Cart } from './cart'
 import { IndexPage } from './index'
 import { MyPage } from './my'
 import { OrderPage } from './order'
@@ -150,6 +151,8 @@ function _renderTabPage(index: number, state: TabbarState): ReactNode {
   switch (index) {
     case 0:
       return <IndexPage />
+    case 1:
+      return <Cart stateRef={state.cart} />
     case 2:
       return <OrderPage handle={state.order} />
     case 3:
