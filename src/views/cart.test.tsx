@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CabinetItem } from '../api/cart_api'
 import { BalanceModel } from '../models/balance_model'
 import { Cart, type CartDeps } from './cart'
+import type { TabHandle } from './tabbar'
 import type { DialogHandle } from './index'
 
 function items(count: number): CabinetItem[] {
@@ -92,5 +93,34 @@ describe('the cabinet page', () => {
     })
     expect(selected().textContent).toBe('欧皇款')
     expect(selected().style.backgroundColor).toBe('rgb(253, 82, 53)')
+  })
+
+  it('hands the shell a handle that reloads the balance and the list, and takes it back when it closes', async () => {
+    const loads: string[] = []
+    const handle: TabHandle = { current: null }
+    const { unmount } = render(
+      <Cart
+        stateRef={handle}
+        deps={{
+          ...deps([]),
+          getCommodityList: async () => {
+            loads.push('list')
+            return []
+          },
+          getBalance: async () => {
+            loads.push('balance')
+            return new BalanceModel({ balance: 0 })
+          },
+        }}
+      />,
+    )
+    await act(async () => {})
+    await act(async () => {
+      handle.current?.getBalance?.()
+      handle.current?.getList?.()
+    })
+    expect(loads).toEqual(['list', 'balance', 'balance', 'list'])
+    unmount()
+    expect(handle.current).toBeNull()
   })
 })

@@ -696,6 +696,9 @@ function CartList({ state }: { state: CartState }): ReactNode {
     estimateSize,
     overscan: OVERSCAN,
     getItemKey,
+    // Scrolling redraws with the next frame instead of inside the scroll event, so one long task does not
+    // hold both the list's render and the frame's paint.
+    useFlushSync: false,
   })
   useEffect(() => {
     scroller.current?.scrollTo({ top: 0 })
