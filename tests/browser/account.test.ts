@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { grantCoupon, RED_PACKET } from '../../sandbox/coupons'
 import { findOrder } from '../../sandbox/orders'
 import { insertOrder } from '../../sandbox/order_testing'
-import { accIdOf, openAppWithData, type AppWithData } from './account_harness'
+import { accIdOf, openAppWithData, type AppWithData } from './data_harness'
 import { closePoster, enterShell, signInOnLoginPage } from './harness'
 
 let app: AppWithData

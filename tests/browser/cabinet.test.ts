@@ -1,29 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { balanceOf } from '../../sandbox/wallet'
 import { cards, giveItems, openCabinet, signedInShell } from './cabinet_helpers'
-import {
-  accIdOf,
-  CHEAPEST,
-  giveBalance,
-  openDrawApp,
-  openPayDialog,
-  signInOnBox,
-  type DrawSession,
-} from './draw_helpers'
+import { CHEAPEST, giveBalance, openPayDialog, signInOnBox } from './draw_helpers'
+import { accIdOf, appPerTest, type AppWithData } from './data_harness'
 import { payInCashier, watchPaymentOrders } from './pay_helpers'
 
-let app: DrawSession | undefined
-
-afterEach(async () => {
-  await app?.close()
-  app = undefined
-})
-
-const SHOTS = process.env.CABINET_SHOTS
-
-async function shot(name: string): Promise<void> {
-  if (SHOTS && app) await app.page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+const { open, shot } = appPerTest(process.env.CABINET_SHOTS)
 
 interface OrderRow {
   status: number
@@ -32,7 +14,7 @@ interface OrderRow {
   items: number
 }
 
-function ordersOf(session: DrawSession, nickname: string): OrderRow[] {
+function ordersOf(session: AppWithData, nickname: string): OrderRow[] {
   return session.db
     .prepare<[string], OrderRow>(
       `SELECT o.status, o.fee, o.mobile, (SELECT COUNT(*) FROM cabinet_items c WHERE c.order_id = o.id) AS items
@@ -43,7 +25,7 @@ function ordersOf(session: DrawSession, nickname: string): OrderRow[] {
 
 describe('the box cabinet', () => {
   it('after a draw shows the won item', async () => {
-    app = await openDrawApp()
+    const app = await open()
     const { page, db } = app
     const detail = await signInOnBox(page, '开盒达人', CHEAPEST)
     giveBalance(db, '开盒达人', 990)
@@ -66,7 +48,7 @@ describe('the box cabinet', () => {
   })
 
   it('recycles two ticked items: the service’s amounts, then a fresh list and balance', async () => {
-    app = await openDrawApp()
+    const app = await open()
     const { page, db } = app
     await signedInShell(page, '回收用户')
     giveItems(db, '回收用户', 3)
@@ -93,7 +75,7 @@ describe('the box cabinet', () => {
   })
 
   it('with no address asks for one, saves it as default, then confirms the postage and ships', async () => {
-    app = await openDrawApp()
+    const app = await open()
     const { page, db } = app
     await signedInShell(page, '发货用户')
     giveItems(db, '发货用户', 4)
@@ -138,7 +120,7 @@ describe('the box cabinet', () => {
   })
 
   it('pays a postage shortfall in the cashier once, then confirms the postage and ships', async () => {
-    app = await openDrawApp()
+    const app = await open()
     const { page, db } = app
     await signedInShell(page, '邮费用户')
     giveItems(db, '邮费用户', 2)
@@ -166,7 +148,7 @@ describe('the box cabinet', () => {
   })
 })
 
-function addAddressFor(db: DrawSession['db'], nickname: string): void {
+function addAddressFor(db: AppWithData['db'], nickname: string): void {
   db.prepare(
     `INSERT INTO addresses (id, acc_id, name, mobile, province, city, town, detail, is_default, created_at, updated_at)
      VALUES ('a1', ?, '李四', '13900000000', '广东省', '深圳市', '南山区', '科技园', 1, 0, 0)`,

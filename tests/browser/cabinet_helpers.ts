@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { seedCabinet } from '../../sandbox/cabinet'
 import type { Db } from '../../sandbox/db'
-import { accIdOf } from './draw_helpers'
+import { accIdOf } from './data_harness'
 import { enterShell, signInOnLoginPage } from './harness'
 
 /** Puts `count` won items straight into a signed-in user's cabinet, newest first in the order given back. */

@@ -1,35 +1,22 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { balanceOf } from '../../sandbox/wallet'
 import {
   CHEAPEST,
   countRows,
   giveBalance,
-  accIdOf,
   giveRedPacket,
-  openDrawApp,
   openPayDialog,
   reopenBox,
   signInOnBox,
-  type DrawSession,
 } from './draw_helpers'
+import { accIdOf, appPerTest } from './data_harness'
 import { cancelInCashier, cashier, payInCashier, watchPaymentOrders } from './pay_helpers'
 
-let app: DrawSession | undefined
-
-afterEach(async () => {
-  await app?.close()
-  app = undefined
-})
-
-const SHOTS = process.env.DRAW_SHOTS
-
-async function shot(name: string): Promise<void> {
-  if (SHOTS && app) await app.page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+const { open, shot } = appPerTest(process.env.DRAW_SHOTS)
 
 describe('drawing', () => {
   it('a new user draws once on the cheapest box, pays the shortfall in the cashier, and recycles from the result', async () => {
-    app = await openDrawApp()
+    const app = await open()
     const { page, db } = app
     const detail = await signInOnBox(page, '开盒新人', CHEAPEST)
     const dialog = await openPayDialog(detail, '一发入魂')
@@ -58,7 +45,7 @@ describe('drawing', () => {
   })
 
   it('unticking the agreement keeps the sheet with "请先阅读协议并同意"; ticking it again draws', async () => {
-    app = await openDrawApp()
+    const app = await open()
     const { page, db } = app
     const detail = await signInOnBox(page, '协议用户', CHEAPEST)
     giveBalance(db, '协议用户', 990)
@@ -78,7 +65,7 @@ describe('drawing', () => {
   })
 
   it('takes the new-user coupon off the total, and "取消" puts it back', async () => {
-    app = await openDrawApp()
+    const app = await open()
     const { page, db } = app
     const detail = await signInOnBox(page, '领券用户', CHEAPEST)
     giveRedPacket(db, '领券用户')
@@ -113,7 +100,7 @@ describe('drawing', () => {
   })
 
   it('draws five at once from a balance that covers them, without the cashier', async () => {
-    app = await openDrawApp()
+    const app = await open()
     const { page, db } = app
     const detail = await signInOnBox(page, '富裕用户', CHEAPEST)
     giveBalance(db, '富裕用户', 10_000)
@@ -138,7 +125,7 @@ describe('drawing', () => {
   })
 
   it('starts one payment on a double tap of "立即支付"', async () => {
-    app = await openDrawApp()
+    const app = await open()
     const { page, db } = app
     const orders = watchPaymentOrders(page)
     const detail = await signInOnBox(page, '双击用户', CHEAPEST)
@@ -155,7 +142,7 @@ describe('drawing', () => {
   })
 
   it('says "支付失败或取消~" when the payment is cancelled, and draws nothing', async () => {
-    app = await openDrawApp()
+    const app = await open()
     const { page, db } = app
     const detail = await signInOnBox(page, '取消用户', CHEAPEST)
     const dialog = await openPayDialog(detail, '一发入魂')
@@ -167,7 +154,7 @@ describe('drawing', () => {
   })
 
   it('asks for no second payment when the credit is late, and draws from the credit once it arrives', async () => {
-    app = await openDrawApp({ creditDelayMs: 9000 })
+    const app = await open({ creditDelayMs: 9000 })
     const { page, db } = app
     const orders = watchPaymentOrders(page)
     const detail = await signInOnBox(page, '慢到账', CHEAPEST)

@@ -1,43 +1,9 @@
-import { rmSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { grantCoupon, RED_PACKET } from '../../sandbox/coupons'
-import { openDb, type Db } from '../../sandbox/db'
-import { paySettingsFromEnv } from '../../sandbox/payments'
-import { tempDir } from '../../sandbox/testing'
+import type { Db } from '../../sandbox/db'
 import { changeBalance } from '../../sandbox/wallet'
-import { enterShell, openApp, signInOnLoginPage, type AppSession } from './harness'
-
-export interface DrawSession extends AppSession {
-  /** A second connection to the service's database, to arrange a user's coins and coupons and read results. */
-  db: Db
-}
-
-/** The app on a sandbox whose database is a file, so a test can arrange and inspect it. */
-export async function openDrawApp({ creditDelayMs = 0 } = {}): Promise<DrawSession> {
-  const dir = tempDir()
-  const dbPath = join(dir, 'sandbox.sqlite')
-  const pay = paySettingsFromEnv({ SANDBOX_CREDIT_DELAY_MS: String(creditDelayMs) })
-  const app = await openApp({ dbPath, pay })
-  const db = openDb(dbPath)
-  return {
-    ...app,
-    db,
-    async close() {
-      db.close()
-      await app.close()
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
-
-export function accIdOf(db: Db, nickname: string): string {
-  const row = db
-    .prepare<[string], { acc_id: string }>(`SELECT acc_id FROM users WHERE nickname = ?`)
-    .get(nickname)
-  if (!row) throw new Error(`no user ${nickname}`)
-  return row.acc_id
-}
+import { accIdOf } from './data_harness'
+import { enterShell, signInOnLoginPage } from './harness'
 
 /** Gives a signed-in user lucky coins, in fen. */
 export function giveBalance(db: Db, nickname: string, fen: number): void {
