@@ -184,8 +184,14 @@ function _renderSummary(state: MyPageState): ReactNode {
   )
 }
 
+/** The rows that open one of the app's web pages: row title, page path, page title. */
+const WEB_PAGE_ROWS: readonly { title: string; path: string; pageTitle: string }[] = [
+  { title: '玩法规则', path: StaticPages.playRule, pageTitle: '玩法规则' },
+  { title: '用户协议', path: StaticPages.userAgreement, pageTitle: '《用户协议》' },
+  { title: '隐私政策', path: StaticPages.privacyPolicy, pageTitle: '《隐私政策》' },
+]
+
 function _renderMenu(state: MyPageState): ReactNode {
-  const page = (path: string, title: string) => ({ url: staticPage(path), title })
   return (
     <nav className="my-menu">
       <AddressItem icon="mine_address.png" title="收货地址" arrow route="/addressList" />
@@ -202,27 +208,16 @@ function _renderMenu(state: MyPageState): ReactNode {
         route="/couponList"
         onReturn={() => state._getReadCouponStatus()}
       />
-      <AddressItem
-        icon="mine_rule.png"
-        title="玩法规则"
-        arrow
-        route="/webView"
-        routeArgs={page(StaticPages.playRule, '玩法规则')}
-      />
-      <AddressItem
-        icon="mine_rule.png"
-        title="用户协议"
-        arrow
-        route="/webView"
-        routeArgs={page(StaticPages.userAgreement, '《用户协议》')}
-      />
-      <AddressItem
-        icon="mine_rule.png"
-        title="隐私政策"
-        arrow
-        route="/webView"
-        routeArgs={page(StaticPages.privacyPolicy, '《隐私政策》')}
-      />
+      {WEB_PAGE_ROWS.map(({ title, path, pageTitle }) => (
+        <AddressItem
+          key={title}
+          icon="mine_rule.png"
+          title={title}
+          arrow
+          route="/webView"
+          routeArgs={{ url: staticPage(path), title: pageTitle }}
+        />
+      ))}
       <AddressItem
         icon="mine_comminicate.png"
         title=""
