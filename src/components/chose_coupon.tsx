@@ -10,6 +10,7 @@ import { formatNumber } from '../util/format'
 import { bestCoupon, expiresSoon, withoutMidnight } from './coupon_choice'
 import { NoData } from './no_data'
 import './chose_coupon.css'
+import { SheetHeader } from './sheet_header'
 
 export const NO_COUPON = '暂无可用优惠券'
 export const NOT_USED = '暂不使用'
@@ -119,17 +120,7 @@ export class ChoseCouponState extends ScreenState {
   _renderSheet(): ReactNode {
     return (
       <div className="coupon-sheet" role="dialog" aria-label="优惠券">
-        <header className="coupon-sheet-header">
-          <h2>优惠券</h2>
-          <button
-            type="button"
-            className="coupon-sheet-close"
-            aria-label="关闭"
-            onClick={() => this.closeList()}
-          >
-            ×
-          </button>
-        </header>
+        <SheetHeader title="优惠券" onClose={() => this.closeList()} />
         <div className="coupon-sheet-body">
           {this.couponList.length === 0 ? (
             <NoData message={NO_COUPON_HINT} showButton={false} />

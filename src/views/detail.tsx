@@ -21,6 +21,7 @@ import { AuthGestureDetector } from '../components/auth_gesture_detector'
 import { BackButton } from '../components/back_button'
 import { BdGoodsItem, BdGoodsItemVertical } from '../components/bd_goods_item'
 import { ChoseCoupon } from '../components/chose_coupon'
+import { SheetHeader } from '../components/sheet_header'
 import type { CouponModel } from '../models/coupon_model'
 import type { GoodsDetailModel } from '../models/goods_detail_model'
 import type { RateModel } from '../models/rate_model'
@@ -455,17 +456,7 @@ export class DetailState extends ScreenState implements DrawHost {
       void Nav.push('/webView', { url: staticPage(path), title })
     return (
       <div className="pay-dialog" style={{ maxHeight }}>
-        <header className="pay-dialog-header">
-          <h2>立即支付</h2>
-          <button
-            type="button"
-            className="pay-dialog-close"
-            aria-label="关闭"
-            onClick={() => this.closePayDialog()}
-          >
-            ×
-          </button>
-        </header>
+        <SheetHeader title="立即支付" className="pay-dialog-header" onClose={() => this.closePayDialog()} />
         <div className="pay-dialog-body">
           <div className="pay-dialog-box">
             <img className="pay-dialog-box-image" src={this.image || undefined} alt="" />
