@@ -63,7 +63,7 @@ export function addressesOf(db: Db, accId: string): AddressRow[] {
   return db
     .prepare<[string], AddressRow>(
       `SELECT id, name, mobile, province, city, town, detail, is_default
-         FROM addresses WHERE acc_id = ? ORDER BY created_at, id`,
+         FROM addresses WHERE acc_id = ? ORDER BY created_at, rowid`,
     )
     .all(accId)
 }
