@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { balanceOf } from '../../sandbox/wallet'
+import { fillNewAddress } from './address_helpers'
 import { cards, giveItems, openCabinet, signedInShell } from './cabinet_helpers'
 import { CHEAPEST, giveBalance, openPayDialog, signInOnBox } from './draw_helpers'
 import { accIdOf, appPerTest, type AppWithData } from './data_harness'
@@ -89,16 +90,11 @@ describe('the box cabinet', () => {
     await ask.getByText('请先详细填写您的收货地址，便于我们发货使用！').waitFor()
     await ask.getByRole('button', { name: '确认' }).click()
 
-    const editor = page.locator('[data-route="/address"]')
-    await editor.waitFor()
-    await editor.getByPlaceholder('请输入姓名').fill('张三')
-    await editor.getByPlaceholder('请输入电话').fill('13800000000')
-    await editor.getByPlaceholder('请输入详细地址').fill('科技园科发路8号')
-    await editor.getByRole('button', { name: '请选择省市区' }).click()
-    const picker = page.locator('.adm-picker')
-    await picker.getByText('北京市').first().waitFor()
-    await picker.locator('.adm-picker-header-button').last().click()
-    await editor.getByText(' 北京市 - 市辖区 - 东城区').waitFor()
+    const editor = await fillNewAddress(page, {
+      name: '张三',
+      mobile: '13800000000',
+      detail: '科技园科发路8号',
+    })
     await editor.getByRole('switch', { name: '设为默认地址' }).click()
     await shot('editor')
     await editor.getByRole('button', { name: '确定' }).click()
