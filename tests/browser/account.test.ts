@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { grantCoupon, RED_PACKET } from '../../sandbox/coupons'
 import { findOrder } from '../../sandbox/orders'
 import { insertOrder } from '../../sandbox/order_testing'
+import { addAddressFor } from './address_helpers'
+import { giveItems, openCabinet } from './cabinet_helpers'
 import { accIdOf, openAppWithData, type AppWithData } from './data_harness'
 import { closePoster, enterShell, signInOnLoginPage } from './harness'
 
@@ -70,6 +72,32 @@ describe('orders and account', () => {
     await orderTab('已收货').click()
     await card.waitFor()
     expect(await card.getByRole('button').allTextContents()).toEqual(['查看物流'])
+  })
+
+  it('an order shipped from the cabinet, five items post-free, waits under "待发货"', async () => {
+    const { page } = app
+    const accId = await signedIn('寄件人')
+    giveItems(app.db, '寄件人', 5)
+    addAddressFor(app.db, '寄件人')
+    await openCabinet(page)
+    await page.getByRole('checkbox', { name: '全选' }).click()
+    await page.getByRole('button', { name: '发货(5件包邮)' }).click()
+    const shipped = page.getByRole('dialog', { name: '发货成功' })
+    await shipped.getByText('发货成功！').waitFor()
+    await shipped.getByRole('button', { name: '确定' }).click()
+    await page.locator('.no-data').waitFor()
+    const orders = app.db
+      .prepare<[string], { id: string; fee: number }>(`SELECT id, fee FROM orders WHERE acc_id = ?`)
+      .all(accId)
+    expect(orders.map((order) => order.fee)).toEqual([0])
+    const orderId = orders[0]?.id ?? ''
+
+    await tab('订单').click()
+    await orderTab('待发货').click()
+    const card = page.locator('.order-card', { hasText: orderId })
+    await card.waitFor()
+    await expect(card.textContent()).resolves.toContain('共5件')
+    expect(await card.getByRole('button').count()).toBe(0)
   })
 
   it('the coupon dot of the mine page goes once the coupon list has been opened', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { balanceOf } from '../../sandbox/wallet'
-import { fillNewAddress } from './address_helpers'
+import { addAddressFor, fillNewAddress } from './address_helpers'
 import { cards, giveItems, openCabinet, signedInShell } from './cabinet_helpers'
 import { CHEAPEST, giveBalance, openPayDialog, signInOnBox } from './draw_helpers'
 import { accIdOf, appPerTest, type AppWithData } from './data_harness'
@@ -143,10 +143,3 @@ describe('the box cabinet', () => {
     expect(balanceOf(db, accIdOf(db, '邮费用户'))).toBe(0)
   })
 })
-
-function addAddressFor(db: AppWithData['db'], nickname: string): void {
-  db.prepare(
-    `INSERT INTO addresses (id, acc_id, name, mobile, province, city, town, detail, is_default, created_at, updated_at)
-     VALUES ('a1', ?, '李四', '13900000000', '广东省', '深圳市', '南山区', '科技园', 1, 0, 0)`,
-  ).run(accIdOf(db, nickname))
-}
