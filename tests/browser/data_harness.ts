@@ -2,9 +2,9 @@ import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach } from 'vitest'
 import { openDb, type Db } from '../../sandbox/db'
-import { paySettingsFromEnv } from '../../sandbox/payments'
 import { tempDir } from '../../sandbox/testing'
 import { openApp, type AppSession } from './harness'
+import { creditDelay } from './pay_helpers'
 
 export interface AppWithData extends AppSession {
   /** A second connection to the service's database, to arrange what the app cannot yet and read results. */
@@ -15,8 +15,7 @@ export interface AppWithData extends AppSession {
 export async function openAppWithData({ creditDelayMs = 0 } = {}): Promise<AppWithData> {
   const dir = tempDir()
   const dbPath = join(dir, 'sandbox.sqlite')
-  const pay = paySettingsFromEnv({ SANDBOX_CREDIT_DELAY_MS: String(creditDelayMs) })
-  const app = await openApp({ dbPath, pay })
+  const app = await openApp({ dbPath, pay: creditDelay(creditDelayMs) })
   const db = openDb(dbPath)
   return {
     ...app,

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import { paySettingsFromEnv, type PaySettings } from '../../sandbox/payments'
 import { openApp, type AppSession } from './harness'
 
 /** The sandbox's stand-in for the Alipay app. */
@@ -31,14 +32,12 @@ export function watchPaymentOrders(page: Page): URLSearchParams[] {
   return orders
 }
 
+/** Pay settings for a sandbox that credits a settled payment only `delayMs` after the cashier settled it. */
+export function creditDelay(delayMs: number): PaySettings {
+  return paySettingsFromEnv({ SANDBOX_CREDIT_DELAY_MS: String(delayMs) })
+}
+
 /** `openApp()` with a sandbox that credits a settled payment only `delayMs` after the cashier settled it. */
 export async function openAppWithCreditDelay(delayMs: number): Promise<AppSession> {
-  const before = process.env.SANDBOX_CREDIT_DELAY_MS
-  process.env.SANDBOX_CREDIT_DELAY_MS = String(delayMs)
-  try {
-    return await openApp()
-  } finally {
-    if (before === undefined) delete process.env.SANDBOX_CREDIT_DELAY_MS
-    else process.env.SANDBOX_CREDIT_DELAY_MS = before
-  }
+  return openApp({ pay: creditDelay(delayMs) })
 }
