@@ -6,17 +6,12 @@ import { ScreenState, useScreenState } from '../common/screen_state'
 import { BackButton } from '../components/back_button'
 import { isJsonMap } from '../util'
 import { asset } from '../util/assets'
+import type { AddressFields } from './address'
 import './address.css'
 
 /** An address as the list and the editor use it; a missing text reads as "". */
-export interface AddressRecord {
+export interface AddressRecord extends AddressFields {
   id: string
-  name: string
-  mobile: string
-  province: string
-  city: string
-  town: string
-  detail: string
   /** True for any "isDefault" other than 0, a missing one included. */
   isDefault: boolean
 }
