@@ -85,26 +85,20 @@ function clearDefaults(db: Db, accId: string, now: number): void {
   )
 }
 
+/** The stored columns of an address as named parameters, for both the insert and the update. */
+function columnsOf(accId: string, id: string, input: AddressInput, now: number) {
+  const { name, mobile, province, city, town, detail } = input
+  return { id, accId, name, mobile, province, city, town, detail, isDefault: input.isDefault ? 1 : 0, now }
+}
+
 export function addAddress(db: Db, accId: string, input: AddressInput, now: number) {
   return db.transaction(() => {
     if (input.isDefault) clearDefaults(db, accId, now)
     const id = randomBytes(8).toString('hex')
     db.prepare(
       `INSERT INTO addresses (id, acc_id, name, mobile, province, city, town, detail, is_default, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      accId,
-      input.name,
-      input.mobile,
-      input.province,
-      input.city,
-      input.town,
-      input.detail,
-      input.isDefault ? 1 : 0,
-      now,
-      now,
-    )
+       VALUES (@id, @accId, @name, @mobile, @province, @city, @town, @detail, @isDefault, @now, @now)`,
+    ).run(columnsOf(accId, id, input, now))
     return addressJson(findOwn(db, accId, id) ?? refuse('保存失败'))
   })()
 }
@@ -114,21 +108,10 @@ export function editAddress(db: Db, accId: string, id: string, input: AddressInp
     if (!findOwn(db, accId, id)) refuse('收货地址不存在')
     if (input.isDefault) clearDefaults(db, accId, now)
     db.prepare(
-      `UPDATE addresses SET name = ?, mobile = ?, province = ?, city = ?, town = ?, detail = ?, is_default = ?,
-              updated_at = ?
-        WHERE id = ? AND acc_id = ?`,
-    ).run(
-      input.name,
-      input.mobile,
-      input.province,
-      input.city,
-      input.town,
-      input.detail,
-      input.isDefault ? 1 : 0,
-      now,
-      id,
-      accId,
-    )
+      `UPDATE addresses SET name = @name, mobile = @mobile, province = @province, city = @city, town = @town,
+              detail = @detail, is_default = @isDefault, updated_at = @now
+        WHERE id = @id AND acc_id = @accId`,
+    ).run(columnsOf(accId, id, input, now))
     return addressJson(findOwn(db, accId, id) ?? refuse('收货地址不存在'))
   })()
 }
