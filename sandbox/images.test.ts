@@ -51,7 +51,7 @@ describe('pictures', () => {
       expect(body.length, address).toBeLessThan(4096)
       svgRoot(body)
     }
-  })
+  }, 20_000) // draws every picture of the catalogue; slow on a busy machine
 
   it('tint a prize item by its level', async () => {
     const items = (
