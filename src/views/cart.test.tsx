@@ -100,7 +100,7 @@ describe('the cabinet page', () => {
     const handle: TabHandle = { current: null }
     const { unmount } = render(
       <Cart
-        stateRef={handle}
+        handle={handle}
         deps={{
           ...deps([]),
           getCommodityList: async () => {

@@ -9,6 +9,7 @@ import { rpxToPx } from '../common/layout'
 import { Nav } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
+import { useTabHandle } from '../common/tab_handle'
 import { NoData } from '../components/no_data'
 import type { BalanceModel } from '../models/balance_model'
 import { isJsonMap, Util } from '../util'
@@ -138,6 +139,12 @@ export class CartState extends ScreenState {
   constructor(private readonly deps: CartDeps = defaultDeps()) {
     super()
   }
+
+  /** What the tab shell may ask of the cabinet once it is built. */
+  readonly tabActions = () => ({
+    getBalance: () => void this.getBalance(),
+    getList: () => void this.getList(),
+  })
 
   protected override onOpen(): void {
     void this.getList()
@@ -765,16 +772,9 @@ function _cabinetPage(state: CartState): ReactNode {
   )
 }
 
-/** The box cabinet, the shell's second tab; `stateRef` lets the shell reload it while it exists. */
-export function Cart({ stateRef, deps }: { stateRef?: TabHandle; deps?: CartDeps }): ReactNode {
+/** The box cabinet, the shell's second tab; `handle` lets the shell reload it while it exists. */
+export function Cart({ handle, deps }: { handle?: TabHandle; deps?: CartDeps }): ReactNode {
   const state = useScreenState(() => new CartState(deps))
-  useEffect(() => {
-    if (!stateRef) return undefined
-    const actions = { getBalance: () => void state.getBalance(), getList: () => void state.getList() }
-    stateRef.current = actions
-    return () => {
-      if (stateRef.current === actions) stateRef.current = null
-    }
-  }, [stateRef, state])
+  useTabHandle(handle, state.tabActions)
   return _cabinetPage(state)
 }

@@ -152,7 +152,7 @@ function _renderTabPage(index: number, state: TabbarState): ReactNode {
     case 0:
       return <IndexPage />
     case 1:
-      return <Cart stateRef={state.cart} />
+      return <Cart handle={state.cart} />
     case 2:
       return <OrderPage handle={state.order} />
     case 3:
