@@ -1,5 +1,6 @@
 // antd-mobile's imperative APIs (Toast, Dialog) render nothing under React 19 until they are given a render hook.
-import { unstableSetRender } from 'antd-mobile'
+// The module itself rather than the package index, so that the hook comes without the rest of the kit.
+import { unstableSetRender } from 'antd-mobile/es/utils/unstable-render'
 import { createRoot, type Root } from 'react-dom/client'
 
 type Host = (Element | DocumentFragment) & { __root?: Root }

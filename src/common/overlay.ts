@@ -1,3 +1,4 @@
+import './antd_render'
 import { Toast } from 'antd-mobile'
 
 /**

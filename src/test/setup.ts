@@ -1,6 +1,10 @@
 import '../common/antd_render'
 import { cleanup } from '@testing-library/react'
 import { afterEach } from 'vitest'
+import { preloadAntdParts } from '../components/lazy_antd'
+
+// In the app the start screen fetches these while it waits; tests draw them at once.
+await preloadAntdParts()
 
 afterEach(() => cleanup())
 

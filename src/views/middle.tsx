@@ -1,7 +1,6 @@
-import { CenterPopup } from 'antd-mobile'
+import { CenterPopup } from '../components/lazy_antd'
 import type { ReactNode } from 'react'
-import { AccountApi } from '../api/account_api'
-import { attempt } from '../api'
+import { attempt } from '../api/errors'
 import { Nav, type ModalHandle, type RouteArgs } from '../common/navigator'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { Platform } from '../platform'
@@ -18,7 +17,7 @@ export interface MiddleDeps {
 }
 
 const defaultDeps: MiddleDeps = {
-  login: (params) => AccountApi.login(params),
+  login: async (params) => (await import('../api/account_api')).AccountApi.login(params),
   showFirstInDialog: () =>
     Nav.showModal<boolean>((close) => <FirstInDialog onAnswer={close} />, { backDismiss: false }),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

@@ -1,0 +1,55 @@
+import { lazy, type LazyExoticComponent, type ReactNode } from 'react'
+
+type Loader = () => Promise<unknown>
+
+const loaders: Loader[] = []
+
+/** A page component, as the route builders render it. */
+type Screen<P> = (props: P) => ReactNode
+type PropsOf<S> = S extends (props: infer P) => ReactNode ? P : never
+
+/**
+ * A screen whose code is a chunk of its own. The page stack shows nothing in its place until the chunk
+ * has arrived; `prefetchScreens()` fetches every such chunk ahead, so in practice no screen waits.
+ *
+ *   const DetailPage = lazyScreen(() => import('./views/detail'), 'DetailPage')
+ */
+export function lazyScreen<M, K extends keyof M>(
+  load: () => Promise<M>,
+  name: K,
+): LazyExoticComponent<Screen<PropsOf<M[K]>>> {
+  let pending: Promise<{ default: Screen<PropsOf<M[K]>> }> | undefined
+  const fetch = () => {
+    pending ??= load().then(
+      // PropsOf is never unless the export is a page component, so a wrong name fails at the route's JSX.
+      (module) => ({ default: module[name] as Screen<PropsOf<M[K]>> }),
+      (error: unknown) => {
+        // A failed fetch is tried again by the next render or prefetch.
+        pending = undefined
+        throw error
+      },
+    )
+    return pending
+  }
+  loaders.push(fetch)
+  return lazy(fetch)
+}
+
+/** Code that is not a screen but should be in place before it is needed (the HTTP stack, dialogs). */
+export function prefetchModule(load: Loader): void {
+  loaders.push(load)
+}
+
+/** Fetches every lazy chunk in the background; failures are left for the screen's own load to retry. */
+export function prefetchScreens(): Promise<void> {
+  return Promise.allSettled(loaders.map((load) => load())).then(() => undefined)
+}
+
+/** Runs `task` once the page has painted its first frame. */
+export function afterFirstPaint(task: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(task, 0)
+    return
+  }
+  requestAnimationFrame(() => setTimeout(task, 0))
+}

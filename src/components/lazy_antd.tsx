@@ -1,0 +1,33 @@
+import type { CenterPopupProps } from 'antd-mobile'
+import { lazy, Suspense, useState, type ReactNode } from 'react'
+import { prefetchModule } from '../common/lazy_screen'
+
+type Parts = typeof import('./antd_parts')
+
+// The start screen's dialog comes from antd-mobile, whose code would otherwise slow the first paint.
+let loaded: Parts | undefined
+const load = (): Promise<Parts> =>
+  import('./antd_parts').then((parts) => {
+    loaded = parts
+    return parts
+  })
+prefetchModule(load)
+
+/** Resolves once the pieces are in place; after that they draw without a pause. */
+export function preloadAntdParts(): Promise<void> {
+  return load().then(() => undefined)
+}
+
+const LazyCenterPopup = lazy(() => load().then((parts) => ({ default: parts.CenterPopup })))
+
+/** antd-mobile's CenterPopup, drawn at once when its chunk is there, else as soon as it arrives. */
+export function CenterPopup(props: CenterPopupProps): ReactNode {
+  // Chosen once per mount, so a chunk that arrives while the popup is open does not remount it.
+  const [parts] = useState(() => loaded)
+  if (parts) return <parts.CenterPopup {...props} />
+  return (
+    <Suspense fallback={null}>
+      <LazyCenterPopup {...props} />
+    </Suspense>
+  )
+}
