@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { createRoot } from 'react-dom/client'
 import { Global } from './common/aglobal'
 import { applyLayoutScale } from './common/layout'
-import { afterFirstPaint, lazyScreen, prefetchModule, prefetchScreens } from './common/lazy_screen'
+import { afterFirstContentfulPaint, lazyScreen, prefetchModule, prefetchScreens } from './common/lazy_screen'
 import { Nav, PageStack, type PageBuilder, type PageNavigator } from './common/navigator'
 import { memoryPreferences } from './platform/preferences'
 import { Platform } from './platform'
@@ -92,7 +92,7 @@ function AppRoot({ app }: { app: MyApp }): ReactNode {
       detach = Nav.attachHistory(window, () => Platform.app.exitApp())
       void Nav.push('/')
       setReady(true)
-      afterFirstPaint(() => void prefetchScreens())
+      afterFirstContentfulPaint(() => void prefetchScreens())
     })
     return () => {
       live = false

@@ -45,11 +45,27 @@ export function prefetchScreens(): Promise<void> {
   return Promise.allSettled(loaders.map((load) => load())).then(() => undefined)
 }
 
-/** Runs `task` once the page has painted its first frame. */
-export function afterFirstPaint(task: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') {
+/**
+ * Runs `task` once the first text or picture is on screen, so that fetching and compiling the chunks does not
+ * delay it; after `fallbackMs` at the latest, where the browser does not report paints.
+ */
+export function afterFirstContentfulPaint(task: () => void, fallbackMs = 1000): void {
+  const paints = typeof PerformanceObserver === 'function' ? PerformanceObserver.supportedEntryTypes : []
+  if (!paints.includes('paint')) {
     setTimeout(task, 0)
     return
   }
-  requestAnimationFrame(() => setTimeout(task, 0))
+  let done = false
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length > 0) run()
+  })
+  const timer = setTimeout(() => run(), fallbackMs)
+  function run(): void {
+    if (done) return
+    done = true
+    observer.disconnect()
+    clearTimeout(timer)
+    setTimeout(task, 0)
+  }
+  observer.observe({ type: 'paint', buffered: true })
 }

@@ -1,6 +1,6 @@
 import type { CenterPopupProps } from 'antd-mobile'
 import { lazy, Suspense, useState, type ReactNode } from 'react'
-import { prefetchModule } from '../common/lazy_screen'
+import { afterFirstContentfulPaint, prefetchModule } from '../common/lazy_screen'
 
 type Parts = typeof import('./antd_parts')
 
@@ -18,7 +18,12 @@ export function preloadAntdParts(): Promise<void> {
   return load().then(() => undefined)
 }
 
-const LazyCenterPopup = lazy(() => load().then((parts) => ({ default: parts.CenterPopup })))
+// Asked for before the first picture is up, the kit waits for it: the picture comes first, the dialog just after.
+const LazyCenterPopup = lazy(() =>
+  new Promise<void>((painted) => afterFirstContentfulPaint(painted))
+    .then(load)
+    .then((parts) => ({ default: parts.CenterPopup })),
+)
 
 /** antd-mobile's CenterPopup, drawn at once when its chunk is there, else as soon as it arrives. */
 export function CenterPopup(props: CenterPopupProps): ReactNode {
