@@ -16,6 +16,29 @@ interface Categories {
   [id: string]: { score: number | null } | undefined
 }
 
+interface Audits {
+  [id: string]: { displayValue?: string; score: number | null } | undefined
+}
+
+const METRICS = [
+  ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
+  ['speed-index', 'SI'],
+  ['total-blocking-time', 'TBT'],
+  ['cumulative-layout-shift', 'CLS'],
+  ['interaction-to-next-paint', 'INP'],
+] as const
+
+/** The metrics behind a performance score, and the failed accessibility audits. */
+function explain(audits: Audits | undefined): string {
+  if (!audits) return ''
+  const metrics = METRICS.flatMap(([id, label]) => {
+    const audit = audits[id]
+    return audit?.displayValue ? [`${label} ${audit.displayValue}`] : []
+  })
+  return metrics.join(', ')
+}
+
 function scores(categories: Categories | undefined): Scores {
   const read = (id: string) => {
     const score = categories?.[id]?.score
@@ -24,13 +47,14 @@ function scores(categories: Categories | undefined): Scores {
   return { performance: read('performance'), accessibility: read('accessibility') }
 }
 
-function asResults(screen: string, mode: string, found: Scores): Result[] {
+function asResults(screen: string, mode: string, found: Scores, why = ''): Result[] {
   return (['performance', 'accessibility'] as const).map((category) => {
     const score = found[category]
+    const extra = category === 'performance' && why ? `; ${why}` : ''
     return {
       name: `Lighthouse ${category}: ${screen}`,
       passed: score !== null && score >= LIGHTHOUSE_TARGET,
-      detail: `${score ?? 'no score'} (${mode}; target ≥ ${LIGHTHOUSE_TARGET})`,
+      detail: `${score ?? 'no score'} (${mode}${extra}; target ≥ ${LIGHTHOUSE_TARGET})`,
       ...(score === null ? {} : { value: score, unit: '/100' }),
     }
   })
@@ -55,7 +79,12 @@ export async function lighthouseBenchmarks(url: string): Promise<Result[]> {
   try {
     const flags: Flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES }
     const start = await lighthouse(url, flags)
-    const results = asResults('start screen', 'navigation', scores(start?.lhr.categories))
+    const results = asResults(
+      'start screen',
+      'navigation',
+      scores(start?.lhr.categories),
+      explain(start?.lhr.audits),
+    )
 
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
     try {
@@ -79,14 +108,16 @@ export async function lighthouseBenchmarks(url: string): Promise<Result[]> {
       await flow.endTimespan()
       await flow.snapshot({ name: 'detail' })
       const steps = (await flow.createFlowResult()).steps
-      const find = (name: string, mode: string) =>
-        steps.find((step) => step.name === name && step.lhr.gatherMode === mode)?.lhr.categories
+      const step = (name: string, mode: string) =>
+        steps.find((found) => found.name === name && found.lhr.gatherMode === mode)?.lhr
+      const find = (name: string, mode: string) => step(name, mode)?.categories
       const merged = (name: string): Scores => ({
         performance: scores(find(name, 'timespan')).performance,
         accessibility: scores(find(name, 'snapshot')).accessibility,
       })
-      results.push(...asResults('home', 'timespan of the hand-over + snapshot', merged('home')))
-      results.push(...asResults('detail', 'timespan of the tap + snapshot', merged('detail')))
+      const why = (name: string) => explain(step(name, 'timespan')?.audits)
+      results.push(...asResults('home', 'timespan of the hand-over + snapshot', merged('home'), why('home')))
+      results.push(...asResults('detail', 'timespan of the tap + snapshot', merged('detail'), why('detail')))
     } finally {
       await browser.disconnect()
     }

@@ -70,12 +70,8 @@ export const SCREENS: readonly FuzzScreen[] = [
   },
   {
     name: 'home',
-    endpoints: [
-      '/product/productList',
-      '/coupon/popupRedPacket',
-      '/coupon/listNewCoupon',
-      '/coupon/collectRedPacket',
-    ],
+    // The poster's collect needs a signed-in tap; it belongs to a screen entry of its own once one exists.
+    endpoints: ['/product/productList', '/coupon/popupRedPacket', '/coupon/listNewCoupon'],
     async prepare() {},
     async open(page, url) {
       await page.goto(url)

@@ -40,9 +40,13 @@ export function prefetchModule(load: Loader): void {
   loaders.push(load)
 }
 
-/** Fetches every lazy chunk in the background; failures are left for the screen's own load to retry. */
-export function prefetchScreens(): Promise<void> {
-  return Promise.allSettled(loaders.map((load) => load())).then(() => undefined)
+/** Fetches every lazy chunk in the background, one at a time with a pause between, so that compiling them
+ * never holds the page for long; failures are left for the screen's own load to retry. */
+export async function prefetchScreens(): Promise<void> {
+  for (const load of [...loaders]) {
+    await load().catch(() => undefined)
+    await new Promise<void>((resume) => setTimeout(resume, 0))
+  }
 }
 
 /**
