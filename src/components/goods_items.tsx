@@ -42,7 +42,6 @@ export function GoodsItem({ item }: { item: GoodsItemModel }): ReactNode {
       className="goods-item"
       role="button"
       tabIndex={0}
-      aria-label={name || '盲盒'}
       onClick={() => openDetail(item)}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') openDetail(item)
@@ -61,7 +60,9 @@ export function GoodsItem({ item }: { item: GoodsItemModel }): ReactNode {
             </span>
             <span className="goods-item-count">{item.bingoNum}人已开盒</span>
           </div>
-          <div className="goods-item-skus">{_renderProducts(item.skuList)}</div>
+          <div className="goods-item-skus" aria-hidden="true">
+            {_renderProducts(item.skuList)}
+          </div>
         </div>
       </div>
     </div>
