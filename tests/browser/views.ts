@@ -29,13 +29,17 @@ async function detail(page: Page): Promise<void> {
   )
 }
 
+let signIns = 0
+
 async function collected(page: Page): Promise<void> {
   await page.getByRole('button', { name: '同意', exact: true }).click()
   const poster = page.locator('.index-poster')
   await poster.waitFor({ timeout: 15_000 })
   await poster.click()
   await page.locator('[data-route="/login"]').waitFor()
-  await signInOnLoginPage(page, '画廊')
+  // A new user each time: a red packet is collected once per user.
+  signIns += 1
+  await signInOnLoginPage(page, `画廊${signIns}`)
   await poster.click()
   await page.getByText('领取成功').waitFor()
 }
