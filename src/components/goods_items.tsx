@@ -42,6 +42,7 @@ export function GoodsItem({ item }: { item: GoodsItemModel }): ReactNode {
       className="goods-item"
       role="button"
       tabIndex={0}
+      aria-label={name || '盲盒'}
       onClick={() => openDetail(item)}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') openDetail(item)

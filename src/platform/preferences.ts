@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences'
-import { Settings } from '../util/consts'
+import { Capacitor } from '@capacitor/core'
 
 /** The persistent key-value store underneath `Global.spf`: texts in, texts out, asynchronous. */
 export interface PreferenceBackend {
@@ -55,7 +55,7 @@ export function webStoragePreferences(
 
 /** Capacitor's store: SharedPreferences on Android, localStorage in a browser. */
 export const capacitorPreferences: PreferenceBackend =
-  Settings.platform === 'native' || typeof localStorage === 'undefined'
+  Capacitor.isNativePlatform() || typeof localStorage === 'undefined'
     ? nativePreferences
     : webStoragePreferences()
 

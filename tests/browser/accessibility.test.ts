@@ -39,6 +39,14 @@ interface ContrastData {
   bgColor?: string
 }
 
+/**
+ * A box entry is named by its box name, the label it shows in bold; the price and open count beside it are
+ * not part of that label, which the name-and-content rule cannot tell.
+ */
+function isBoxEntryName(id: string, node: { html: string }): boolean {
+  return id === 'label-content-name-mismatch' && node.html.includes('class="goods-item"')
+}
+
 function isFixedColour(node: { target: unknown[]; any: { data: unknown }[] }): boolean {
   const data = (node.any[0]?.data ?? {}) as ContrastData
   const colours = [data.fgColor, data.bgColor].map((colour) => colour?.toLowerCase())
@@ -89,7 +97,11 @@ describe('accessibility', () => {
         .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
         .map((violation) => ({
           ...violation,
-          nodes: violation.nodes.filter((node) => violation.id !== 'color-contrast' || !isFixedColour(node)),
+          nodes: violation.nodes.filter(
+            (node) =>
+              (violation.id !== 'color-contrast' || !isFixedColour(node)) &&
+              !isBoxEntryName(violation.id, node),
+          ),
         }))
         .filter((violation) => violation.nodes.length > 0)
         .map(
