@@ -22,9 +22,33 @@ const PUBLIC: Endpoint[] = [
   { method: 'GET', url: '/api/product/getRecords?productId=1001' },
   { method: 'GET', url: '/api/coupon/popupRedPacket' },
   { method: 'GET', url: '/api/coupon/listNewCoupon' },
+  { method: 'GET', url: '/api/product/getRule' },
 ]
 
-const USER_ONLY: Endpoint[] = [{ method: 'GET', url: '/api/coupon/collectRedPacket' }]
+const USER_ONLY: Endpoint[] = [
+  { method: 'POST', url: '/api/product/lottery', form: 'num=1&productId=1001&couponId=' },
+  { method: 'GET', url: '/api/coupon/collectRedPacket' },
+  { method: 'POST', url: '/api/coupon/listAvaialbeCoupon', form: 'productId=1001&num=1' },
+  { method: 'GET', url: '/api/product/myInventory?level=' },
+  { method: 'POST', url: '/api/product/recall', form: 'ids=1' },
+  { method: 'POST', url: '/api/product/deliver?ids=1&addressId=1' },
+  { method: 'GET', url: '/api/address/list' },
+  {
+    method: 'POST',
+    url: '/api/address/add',
+    form: 'name=a&province=p&city=c&town=t&mobile=13800000000&detail=d&isDefault=1',
+  },
+  {
+    method: 'POST',
+    url: '/api/address/edit',
+    form: 'name=a&province=p&city=c&town=t&mobile=13800000000&detail=d&isDefault=1&id=1',
+  },
+  { method: 'GET', url: '/api/pay/getAlipayOrderInfo?amount=100&type=0&num=0' },
+  { method: 'POST', url: '/api/pay/sandboxSettle', form: 'orderInfo=x' },
+  { method: 'POST', url: '/api/deliver/orderList?status=0' },
+  { method: 'POST', url: '/api/deliver/cofirm', form: 'orderId=o1' },
+  { method: 'GET', url: '/api/coupon/list' },
+]
 
 let app: FastifyInstance
 const callers: Record<string, () => CallOptions> = {}

@@ -3,6 +3,8 @@ import { tokenOf, userForToken } from './auth'
 import type { Db } from './db'
 import { Codes, fail, ok, Refusal } from './envelope'
 import { Fields } from './fields'
+import type { PayDesk } from './payments'
+import type { UpdateSettings } from './update'
 import type { User } from './users'
 
 export const API_PREFIX = '/api'
@@ -14,10 +16,16 @@ export interface Services {
   db: Db
   /** Milliseconds since the epoch; replaced in tests. */
   now: () => number
+  /** Signs, settles and credits Alipay orders. */
+  pay: PayDesk
+  /** Which client versions are told to update. */
+  update: UpdateSettings
 }
 
 interface Context extends Services {
   fields: Fields
+  /** A request header's value, when it was sent once. */
+  header: (name: string) => string | undefined
 }
 
 export interface PublicContext extends Context {
@@ -57,7 +65,14 @@ export function registerApiRoutes(
       url: API_PREFIX + route.path,
       handler: async (request) => {
         const user = userForToken(services.db, tokenOf(request))
-        const context: Context = { ...services, fields: new Fields([request.body, request.query]) }
+        const context: Context = {
+          ...services,
+          fields: new Fields([request.body, request.query]),
+          header: (name) => {
+            const value = request.headers[name.toLowerCase()]
+            return typeof value === 'string' ? value : undefined
+          },
+        }
         try {
           if (route.access === 'public') return ok(await route.handle({ ...context, user }))
           if (!user) return fail(NOT_SIGNED_IN, Codes.notSignedIn)

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from './db'
-import { DAY_MS, formatIso } from './time'
+import { refuse } from './envelope'
+import { DAY_MS, formatDateTime } from './time'
 
 /** What a coupon gives: `amount` fen off a total of at least `con` fen. */
 export interface CouponOffer {
@@ -50,6 +51,7 @@ export interface CouponJson {
   used: number
 }
 
+/** Dates go as local date and time without an offset: the cards show them as they are and parse them as local. */
 export function couponJson(row: CouponRow): CouponJson {
   return {
     id: row.id,
@@ -57,10 +59,10 @@ export function couponJson(row: CouponRow): CouponJson {
     name: row.name,
     con: row.con,
     amount: row.amount,
-    startDate: formatIso(row.start_at),
-    endDate: formatIso(row.end_at),
-    createDate: formatIso(row.created_at),
-    updateDate: formatIso(row.updated_at),
+    startDate: formatDateTime(row.start_at),
+    endDate: formatDateTime(row.end_at),
+    createDate: formatDateTime(row.created_at),
+    updateDate: formatDateTime(row.updated_at),
     target: row.target,
     used: row.used,
   }
@@ -123,4 +125,42 @@ export function takeNewCoupons(db: Db, accId: string, now: number): CouponRow[] 
     )
     return rows
   })()
+}
+
+/** A coupon of this user, or undefined (also when it belongs to someone else). */
+export function findCoupon(db: Db, id: string, accId: string): CouponRow | undefined {
+  return db
+    .prepare<[string, string], CouponRow>(`SELECT ${COLUMNS} FROM coupons WHERE id = ? AND acc_id = ?`)
+    .get(id, accId)
+}
+
+export interface CouponUse {
+  productId: string
+  /** The price of the draws before the coupon, in fen. */
+  total: number
+  now: number
+}
+
+/** Why a coupon cannot be used for a draw, or null when it can. */
+export function couponProblem(coupon: CouponRow | undefined, use: CouponUse): string | null {
+  if (!coupon) return '优惠券不存在'
+  if (coupon.used !== 0) return '优惠券已使用'
+  if (coupon.start_at > use.now) return '优惠券尚未生效'
+  if (coupon.end_at <= use.now) return '优惠券已过期'
+  if (coupon.target !== '' && coupon.target !== use.productId) return '优惠券不适用于该盲盒'
+  if (use.total < coupon.con) return '未达到优惠券使用门槛'
+  return null
+}
+
+export function refuseUnusableCoupon(
+  coupon: CouponRow | undefined,
+  use: CouponUse,
+): asserts coupon is CouponRow {
+  const problem = couponProblem(coupon, use)
+  if (problem !== null) refuse(problem)
+}
+
+/** The user's coupons that a draw of `use.total` fen from the box can use, oldest first. */
+export function usableCoupons(db: Db, accId: string, use: CouponUse): CouponRow[] {
+  return couponsOf(db, accId).filter((coupon) => couponProblem(coupon, use) === null)
 }

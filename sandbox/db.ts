@@ -117,6 +117,7 @@ CREATE TABLE IF NOT EXISTS orders (
   fee INTEGER NOT NULL DEFAULT 0 CHECK (fee >= 0),
   status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
   third_id TEXT NOT NULL DEFAULT '',
+  shipped_at INTEGER,
   created_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL
 );

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { startSandbox } from './server'
+import { NO_UPDATE, type UpdateSettings } from './update'
 
 function portFromEnv(value: string | undefined): number {
   if (value === undefined || value === '') return 8787
@@ -9,6 +10,18 @@ function portFromEnv(value: string | undefined): number {
     throw new Error(`PORT must be a number from 0 to 65535, not "${value}"`)
   }
   return port
+}
+
+/** SANDBOX_LATEST_VERSION offers an update to older clients; SANDBOX_LOWEST_VERSION forces it below that. */
+function updateFromEnv(): UpdateSettings | undefined {
+  const latest = process.env.SANDBOX_LATEST_VERSION || undefined
+  const lowest = process.env.SANDBOX_LOWEST_VERSION || undefined
+  if (latest === undefined && lowest === undefined) return undefined
+  return {
+    latest: latest ?? lowest ?? '',
+    lowest: lowest ?? NO_UPDATE.lowest,
+    message: process.env.SANDBOX_UPDATE_MESSAGE || undefined,
+  }
 }
 
 async function main(): Promise<void> {
@@ -23,6 +36,7 @@ async function main(): Promise<void> {
     dbPath: `${dataDir}sandbox.sqlite`,
     distDir: hasApp ? distDir : undefined,
     log: { level: process.env.LOG_LEVEL ?? 'warn' },
+    update: updateFromEnv(),
   })
 
   if (hasApp) {

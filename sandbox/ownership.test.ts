@@ -1,15 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, fileServer, signIn, type FileServer } from './testing'
+import { call, fileServer, obj, signIn, type FileServer } from './testing'
 
 // One user must never act on another's things. Each case names what the owner has, the request the intruder
 // makes with its id, and how to read the thing back, which must be unchanged. A case whose route the service
 // does not have yet is skipped; it runs by itself once the route exists.
 
 interface Things {
+  accId: string
   coupon: string
   address: string
   order: string
   item: string
+  /** A signed, unpaid payment order of the owner. */
+  orderInfo: string
+  /** An item of the intruder's own, to ship to the owner's address. */
+  intruderItem: string
 }
 
 interface Case {
@@ -32,10 +37,11 @@ const CASES: Case[] = [
     read: (server, own) => row(server, 'SELECT used, used_at FROM coupons WHERE id = ?', own.coupon),
   },
   {
-    name: 'pay a shortfall with the other user’s coupon',
-    method: 'GET',
-    url: (own) => `/api/pay/getAlipayOrderInfo?amount=100&type=1&num=1&productId=1001&couponId=${own.coupon}`,
-    read: (server, own) => row(server, 'SELECT used, used_at FROM coupons WHERE id = ?', own.coupon),
+    name: 'settle the other user’s payment order',
+    method: 'POST',
+    url: () => '/api/pay/sandboxSettle',
+    form: (own) => form({ orderInfo: own.orderInfo }),
+    read: (server, own) => row(server, 'SELECT status, settled_at FROM payments WHERE acc_id = ?', own.accId),
   },
   {
     name: 'recycle the other user’s cabinet item',
@@ -49,6 +55,13 @@ const CASES: Case[] = [
     method: 'POST',
     url: (own) => `/api/product/deliver?ids=${own.item}&addressId=${own.address}`,
     read: (server, own) => row(server, 'SELECT state, order_id FROM cabinet_items WHERE id = ?', own.item),
+  },
+  {
+    name: 'ship one’s own item to the other user’s address',
+    method: 'POST',
+    url: (own) => `/api/product/deliver?ids=${own.intruderItem}&addressId=${own.address}`,
+    read: (server, own) =>
+      row(server, 'SELECT state, order_id FROM cabinet_items WHERE id = ?', own.intruderItem),
   },
   {
     name: 'edit the other user’s address',
@@ -81,7 +94,7 @@ let intruder: string
 let own: Things
 
 /** The owner's things, written straight into the database: not every route that makes them exists yet. */
-function arrange(accId: string): Things {
+function arrange(accId: string, intruderAccId: string, orderInfo: string): Things {
   const now = Date.now()
   const db = server.db
   db.prepare(
@@ -101,14 +114,33 @@ function arrange(accId: string): Things {
     `INSERT INTO cabinet_items (id, acc_id, product_id, sku_id, state, created_at, updated_at)
      VALUES ('i-own', ?, '1001', ?, 'kept', ?, ?)`,
   ).run(accId, sku.id, now, now)
-  return { coupon: 'c-own', address: 'a-own', order: 'o-own', item: 'i-own' }
+  db.prepare(
+    `INSERT INTO cabinet_items (id, acc_id, product_id, sku_id, state, created_at, updated_at)
+     VALUES ('i-intruder', ?, '1001', ?, 'kept', ?, ?)`,
+  ).run(intruderAccId, sku.id, now, now)
+  return {
+    accId,
+    coupon: 'c-own',
+    address: 'a-own',
+    order: 'o-own',
+    item: 'i-own',
+    orderInfo,
+    intruderItem: 'i-intruder',
+  }
 }
 
 beforeAll(async () => {
   server = await fileServer()
   const owner = await signIn(server.app, '物主')
-  intruder = (await signIn(server.app, '闯入者')).token
-  own = arrange(owner.accId)
+  const other = await signIn(server.app, '闯入者')
+  intruder = other.token
+  const { orderInfo } = await obj<{ orderInfo: string }>(
+    server.app,
+    'GET',
+    '/api/pay/getAlipayOrderInfo?amount=100&type=0',
+    { token: owner.token },
+  )
+  own = arrange(owner.accId, other.accId, orderInfo)
 })
 afterAll(async () => {
   await server.cleanup()
@@ -124,5 +156,32 @@ describe('another user’s things', () => {
     if (reply.status === 404) context.skip()
     expect(reply.body.code).not.toBe(0)
     expect(entry.read(server, own)).toEqual(before)
+  })
+})
+
+// The intruder's own lists never show the owner's things.
+const LISTS: Array<[string, 'GET' | 'POST', string, string, (own: Things) => string]> = [
+  ['cabinet', 'GET', '/api/product/myInventory?pageNum=1&pageSize=50&state=0', '', (own) => own.item],
+  ['addresses', 'GET', '/api/address/list', '', (own) => own.address],
+  ['orders', 'POST', '/api/deliver/orderList', form({ status: '1' }), (own) => own.order],
+  ['coupons', 'GET', '/api/coupon/list', '', (own) => own.coupon],
+  [
+    'usable coupons',
+    'POST',
+    '/api/coupon/listAvaialbeCoupon',
+    form({ productId: '1001', num: '5' }),
+    (own) => own.coupon,
+  ],
+]
+
+describe('another user’s lists', () => {
+  it.each(LISTS)('the %s list leaves out the owner’s', async (_name, method, url, fields, id) => {
+    const reply = await call(server.app, method, url, {
+      token: intruder,
+      ...(fields ? { form: fields } : {}),
+    })
+    expect(reply.status).toBe(200)
+    expect(reply.body.code).toBe(0)
+    expect(JSON.stringify(reply.body)).not.toContain(id(own))
   })
 })

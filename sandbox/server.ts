@@ -8,11 +8,15 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify'
 import { registerApiRoutes } from './api'
+import { registerAdminRoutes } from './routes/admin'
+import { registerCourierRoutes, type CourierOptions } from './routes/courier'
 import { openDb, seed as seedDb } from './db'
 import { Codes, fail } from './envelope'
+import { PayDesk, paySettingsFromEnv, type PaySettings } from './payments'
 import { apiRoutes } from './routes'
 import { registerImageRoutes } from './routes/images'
 import { registerApp, registerNotFound, registerPages } from './site'
+import { checkUpdateSettings, NO_UPDATE, registerPackageRoute, type UpdateSettings } from './update'
 
 export interface LogOptions {
   level: string
@@ -31,6 +35,12 @@ export interface ServerOptions {
   now?: () => number
   /** No logging when absent. */
   log?: LogOptions
+  /** The payment settings; taken from the environment when absent (see the README). */
+  pay?: PaySettings
+  /** Which client versions are offered or forced an update; none by default. */
+  update?: UpdateSettings
+  /** Where the courier-tracking stand-in answers and the AppCode it accepts. */
+  courier?: CourierOptions
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -62,6 +72,7 @@ function refuseUnroutable(error: FastifyError, request: FastifyRequest, reply: F
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
+  const update = checkUpdateSettings(options.update ?? NO_UPDATE)
   const app = Fastify({
     logger: options.log
       ? {
@@ -69,7 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           stream: options.log.stream,
           // Tokens identify a user; they must never reach a log, even if someone logs the headers.
           redact: {
-            paths: ['req.headers.token', 'headers.token', 'req.headers.cookie'],
+            paths: ['req.headers.token', 'headers.token', 'req.headers.cookie', 'req.headers.authorization'],
             censor: '[redacted]',
           },
         }
@@ -82,10 +93,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   const db = openDb(options.dbPath)
+  const pay = new PayDesk(db, now, options.pay ?? paySettingsFromEnv())
   app.addHook('onClose', async () => {
+    pay.close()
     db.close()
   })
   if (options.seed ?? true) seedDb(db, now())
+  pay.creditLeftOver()
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
 
@@ -111,8 +125,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send(fail('服务器开小差了，请稍后再试', Codes.internal))
   })
 
-  registerApiRoutes(app, apiRoutes, { db, now })
+  registerApiRoutes(app, apiRoutes, { db, now, pay, update })
   registerImageRoutes(app, db)
+  registerPackageRoute(app, update)
+  registerCourierRoutes(app, db, now, options.courier)
+  registerAdminRoutes(app, db, now)
   registerPages(app)
   if (options.distDir !== undefined) await registerApp(app, options.distDir)
   registerNotFound(app, options.distDir !== undefined)

@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core'
 import { startSandbox } from '../sandbox/server'
 import { CPU_SLOWDOWN, launchBrowser } from './bench/browser'
 import { buildBare, prepareDist } from './bench/build'
+import { cabinetBenchmark } from './bench/cabinet'
 import { leakBenchmark } from './bench/leak'
 import { lighthouseBenchmarks } from './bench/lighthouse'
 import { payDialogBenchmark } from './bench/pay_dialog'
@@ -40,6 +41,7 @@ const BENCHMARKS: ReadonlyArray<[string, Benchmark]> = [
   ['strip DOM cost', (s) => stripBenchmark(s.browser, s.url)],
   ['detail open/close leak', (s) => leakBenchmark(s.browser, s.url)],
   ['time to interactive', (s) => ttiBenchmarks(s.browser, s.url)],
+  ['cabinet of 10,000 items', (s) => cabinetBenchmark(s.browser, s.appDir)],
   ['pay dialog', (s) => payDialogBenchmark(s.browser, s.url)],
   ['lighthouse', (s) => lighthouseBenchmarks(s.url)],
 ]

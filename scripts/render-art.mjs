@@ -51,6 +51,9 @@ const pictures = [
   ['logout.png', 48, 48],
   ['right.png', 12, 24],
   ['service.png', 200, 200],
+  ['sample_spoon.png', 120, 120],
+  ['tick.png', 36, 36],
+  ['address_edit.png', 40, 40],
 ]
 
 function sourceName(file) {

@@ -18,6 +18,13 @@ const IndexPage = lazyScreen(() => import('./views/index'), 'IndexPage')
 const Tabbar = lazyScreen(() => import('./views/tabbar'), 'Tabbar')
 const WebViewPage = lazyScreen(() => import('./views/web_view'), 'WebViewPage')
 const DetailPage = lazyScreen(() => import('./views/detail'), 'DetailPage')
+const AddressListPage = lazyScreen(() => import('./views/address_list'), 'AddressListPage')
+const AddressPage = lazyScreen(() => import('./views/address'), 'AddressPage')
+const Recharge = lazyScreen(() => import('./views/recharge'), 'Recharge')
+const ExpressPage = lazyScreen(() => import('./views/express'), 'ExpressPage')
+const CouponListPage = lazyScreen(() => import('./views/coupon_list'), 'CouponListPage')
+const KefuPage = lazyScreen(() => import('./views/kefu'), 'KefuPage')
+const RulePage = lazyScreen(() => import('./views/rule'), 'RulePage')
 // The start screen's sign-in needs the HTTP stack, and its toasts the overlay.
 prefetchModule(() => import('./api/account_api'))
 prefetchModule(() => import('./common/overlay'))
@@ -35,6 +42,13 @@ export class MyApp {
       ['/home', (args) => <Tabbar arguments={args} />],
       ['/webView', (args) => <WebViewPage arguments={args} />],
       ['/detail', (args) => <DetailPage arguments={args} />],
+      ['/addressList', () => <AddressListPage />],
+      ['/address', (args) => <AddressPage arguments={args} />],
+      ['/recharge', () => <Recharge />],
+      ['/express', (args) => <ExpressPage arguments={args} />],
+      ['/couponList', () => <CouponListPage />],
+      ['/kefu', () => <KefuPage />],
+      ['/rule', () => <RulePage />],
     ])
     this.publicRoutes = ['/', '/login', '/home', '/detail', '/webView', '/kefu']
   }

@@ -2,6 +2,7 @@ import { publicRoute, type ApiRoute } from '../api'
 import { createToken } from '../auth'
 import { refuse } from '../envelope'
 import { KFQR_IMAGE } from '../images'
+import { updateFields } from '../update'
 import { avatarOf, findOrCreateWeChatUser, findUser } from '../users'
 import { balanceOf } from '../wallet'
 
@@ -24,15 +25,12 @@ export function nicknameOfCode(code: string): string | null {
 }
 
 export const accountRoutes: ApiRoute[] = [
-  publicRoute('POST', '/login', ({ db, now, fields }) => {
+  publicRoute('POST', '/login', ({ db, now, fields, header, update }) => {
     const accId = fields.optionalText('accId', { max: 100 })
     const user = accId === '' ? null : findUser(db, accId)
     return {
       token: createToken(db, user?.accId ?? null, now()),
-      needUpdate: false,
-      forceUpdate: false,
-      updateMessage: '',
-      updateUrl: '',
+      ...updateFields(update, header('version')),
       kfqr: KFQR_IMAGE,
       enterpriseWX: ENTERPRISE_WX,
     }

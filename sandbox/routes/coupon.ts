@@ -1,6 +1,15 @@
 import { publicRoute, userRoute, type ApiRoute } from '../api'
-import { couponJson, grantCoupon, hasCouponOfKind, RED_PACKET, takeNewCoupons } from '../coupons'
+import { requireProduct } from '../catalogue'
+import {
+  couponJson,
+  grantCoupon,
+  hasCouponOfKind,
+  RED_PACKET,
+  takeNewCoupons,
+  usableCoupons,
+} from '../coupons'
 import { refuse } from '../envelope'
+import { requireDrawCount } from '../lottery'
 
 export const couponRoutes: ApiRoute[] = [
   publicRoute('GET', '/coupon/popupRedPacket', ({ db, user }) =>
@@ -18,4 +27,14 @@ export const couponRoutes: ApiRoute[] = [
   publicRoute('GET', '/coupon/listNewCoupon', ({ db, now, user }) =>
     user ? takeNewCoupons(db, user.accId, now()).map(couponJson) : [],
   ),
+
+  userRoute('POST', '/coupon/listAvaialbeCoupon', ({ db, fields, now, user }) => {
+    const product = requireProduct(db, fields.id('productId'))
+    const num = requireDrawCount(fields.int('num', { min: 1, max: 5 }))
+    return usableCoupons(db, user.accId, {
+      productId: product.id,
+      total: product.price * num,
+      now: now(),
+    }).map(couponJson)
+  }),
 ]

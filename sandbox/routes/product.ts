@@ -1,9 +1,10 @@
-import { publicRoute, type ApiRoute } from '../api'
+import { publicRoute, userRoute, type ApiRoute } from '../api'
 import { listProducts, productJson, ratesOf, requireProduct, skuJson, skusOf } from '../catalogue'
 import type { Db } from '../db'
 import type { Fields } from '../fields'
 import { boxImage, skuImage, avatarImage } from '../images'
 import { formatRate } from '../levels'
+import { cryptoRandom, lottery, requireDrawCount } from '../lottery'
 
 export const MAX_RECORDS = 30
 
@@ -56,5 +57,30 @@ export const productRoutes: ApiRoute[] = [
       level: row.level,
       image: skuImage(row.sku_id),
     }))
+  }),
+
+  userRoute('POST', '/product/lottery', ({ db, fields, now, user }) => {
+    const num = requireDrawCount(fields.int('num', { min: 1, max: 5 }))
+    const productId = fields.id('productId')
+    const couponId = fields.optionalText('couponId', { max: 64 })
+    const result = lottery(db, {
+      accId: user.accId,
+      productId,
+      num,
+      couponId,
+      now: now(),
+      random: cryptoRandom,
+    })
+    return {
+      balance: { balance: result.balance },
+      skuList: result.items.map((item) => ({
+        id: item.id,
+        skuId: item.skuId,
+        name: item.name,
+        level: item.level,
+        price: item.price,
+        image: item.image,
+      })),
+    }
   }),
 ]

@@ -154,6 +154,8 @@ describe('failure', () => {
     { name: 'body that is not JSON', reply: { body: 'not json' } },
     { name: 'JSON list', reply: { body: [{ code: 0 }] } },
     { name: 'JSON null', reply: { body: 'null' } },
+    { name: 'code-0 envelope whose message is a number', reply: { body: { code: 0, message: 5 } } },
+    { name: 'code-0 envelope whose message is an object', reply: { body: { code: 0, message: { a: 1 } } } },
   ]
 
   it.each(unreadable)(

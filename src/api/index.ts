@@ -12,7 +12,7 @@ import { Platform } from '../platform'
 import type { HttpTransport } from '../platform/http'
 import { isJsonMap, Util } from '../util'
 import { Settings, StaticConsts } from '../util/consts'
-import { RequestFailed, RequestRefused } from './errors'
+import { RecordError, RequestFailed, RequestRefused } from './errors'
 
 export { ApiError, RecordError, RequestFailed, RequestRefused, attempt } from './errors'
 
@@ -64,12 +64,23 @@ function parseJson(text: string): unknown {
   }
 }
 
-/** Decodes a good reply; anything but a JSON object sent as application/json fails the request. */
+/**
+ * Decodes a good reply; anything but a JSON object sent as application/json fails the request, and so does a
+ * code-0 envelope that cannot be read, so that every unreadable reply takes the client's one error path.
+ */
 function readBody(data: unknown, headers: AxiosResponseHeaders, status?: number): unknown {
   if (status === undefined || status < 200 || status > 299) return data
   const body =
     isJsonContentType(headers.get('content-type')) && typeof data === 'string' ? parseJson(data) : undefined
   if (!isJsonMap(body)) throw new AxiosError('the reply is not a JSON object', AxiosError.ERR_BAD_RESPONSE)
+  if (body.code === 0) {
+    try {
+      ApiResponseModel.fromJson(body)
+    } catch (error) {
+      if (!(error instanceof RecordError)) throw error
+      throw new AxiosError(error.message, AxiosError.ERR_BAD_RESPONSE)
+    }
+  }
   return body
 }
 

@@ -5,7 +5,9 @@ import { createRoot, type Root } from 'react-dom/client'
 
 type Host = (Element | DocumentFragment) & { __root?: Root }
 
-unstableSetRender((node, container) => {
+type Render = Parameters<typeof unstableSetRender>[0]
+
+export const antdRender: Render = (node, container) => {
   const host = container as Host
   const root = host.__root ?? createRoot(container)
   host.__root = root
@@ -15,4 +17,6 @@ unstableSetRender((node, container) => {
     root.unmount()
     delete host.__root
   }
-})
+}
+
+unstableSetRender(antdRender)

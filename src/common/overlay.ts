@@ -1,22 +1,37 @@
 import './antd_render'
 import { Toast } from 'antd-mobile'
 
+/** Whether the overlay on screen is the loading spinner, the only one that `dismiss` takes away. */
+let loadingShown = false
+
 /**
  * The one overlay of the app: a toast, the loading spinner or the success tick. antd-mobile's Toast keeps a
  * single instance, so each call replaces whatever overlay is showing.
  */
 export const Overlay = {
-  toast(text: string): void {
-    Toast.show({ content: text, position: 'center', duration: 2000 })
+  /** `mask` puts the toast over a dark mask that blocks touches beneath it. */
+  toast(text: string, mask = false): void {
+    loadingShown = false
+    Toast.show({
+      content: text,
+      position: 'center',
+      duration: 2000,
+      ...(mask ? { maskClickable: false, maskClassName: 'overlay-mask-dark' } : {}),
+    })
   },
   /** A spinner with a status text until dismissed or replaced; `mask` blocks touches beneath it. */
   loading(status: string, mask = false): void {
+    loadingShown = true
     Toast.show({ icon: 'loading', content: status, duration: 0, maskClickable: !mask })
   },
-  success(text: string): void {
-    Toast.show({ icon: 'success', content: text, duration: 2000 })
+  success(text: string, mask = false): void {
+    loadingShown = false
+    Toast.show({ icon: 'success', content: text, duration: 2000, maskClickable: !mask })
   },
+  /** Takes the loading spinner away; a toast or tick that replaced it stays for its two seconds. */
   dismiss(): void {
+    if (!loadingShown) return
+    loadingShown = false
     Toast.clear()
   },
 }

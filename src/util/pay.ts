@@ -1,4 +1,10 @@
-import type { PaymentType } from '../api/pay_api'
+import { AccountApi } from '../api/account_api'
+import { attempt } from '../api/errors'
+import { PayApi, type PaymentType } from '../api/pay_api'
+import { Overlay } from '../common/overlay'
+import { Platform } from '../platform'
+import type { AlipayResult } from '../platform/alipay'
+import { isJsonMap, parseJsonMap } from './index'
 
 export type { PaymentType }
 
@@ -9,16 +15,51 @@ export interface PayOptions {
   readonly number?: number
 }
 
+const PAID = '9000'
+const TRADE_SUCCESS = '10000'
+
+/** A payment that did not go through; `result` is Alipay's answer when it gave one. */
+export class PaymentFailed extends Error {
+  constructor(
+    message: string,
+    readonly result?: AlipayResult,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options)
+    this.name = 'PaymentFailed'
+  }
+}
+
+/** Alipay paid only when the status is "9000" and the trade response inside "result" has code "10000". */
+export function isPaid(result: AlipayResult): boolean {
+  if (result.resultStatus !== PAID) return false
+  const body = typeof result.result === 'string' ? parseJsonMap(result.result) : undefined
+  const response = body?.alipay_trade_app_pay_response
+  return isJsonMap(response) && response.code === TRADE_SUCCESS
+}
+
 /**
  * The one way to pay real money: asks the service for a signed order, hands it to the payment SDK and judges
  * the answer. Resolves when the payment succeeded and rejects otherwise.
  */
 export class Payment {
   async pay(amount: number, type: PaymentType, options: PayOptions = {}): Promise<void> {
-    void amount
-    void type
-    void options
-    throw new Error('Payment.pay is not available yet')
+    const { id, number = 0 } = options
+    Overlay.loading('支付中...')
+    const reply = await PayApi.getAliPayOrderInfo(amount, number, id, type)
+    const orderInfo = isJsonMap(reply) ? reply.orderInfo : undefined
+    // The overlay stays: the caller's failure toast takes its place.
+    if (typeof orderInfo !== 'string' || orderInfo === '')
+      throw new PaymentFailed('the order reply has no orderInfo')
+    let result: AlipayResult
+    try {
+      result = await Platform.alipay.pay(orderInfo)
+    } catch (error) {
+      Overlay.dismiss()
+      throw new PaymentFailed('Alipay did not answer', undefined, { cause: error })
+    }
+    Overlay.dismiss()
+    if (!isPaid(result)) throw new PaymentFailed(`not paid (status ${String(result.resultStatus)})`, result)
   }
 }
 
@@ -38,12 +79,29 @@ export interface CreditWaitOptions {
   readonly isCancelled?: () => boolean
 }
 
+export const CREDIT_WAIT = { attempts: 6, intervalMs: 1000 } as const
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
 /**
  * After a successful payment the service may credit it a little later. Re-reads the balance until it is at
  * least `needed` fen, a few times over a few seconds, so a caller never asks for the same payment twice.
  */
 export async function waitForCredit(needed: number, options: CreditWaitOptions = {}): Promise<CreditOutcome> {
-  void needed
-  void options
-  throw new Error('waitForCredit is not available yet')
+  const {
+    attempts = CREDIT_WAIT.attempts,
+    intervalMs = CREDIT_WAIT.intervalMs,
+    isCancelled = () => false,
+  } = options
+  const failed = { kind: 'failed' } as const
+  let balance = 0
+  for (let read = 0; read < Math.max(1, attempts); read++) {
+    if (read > 0) await sleep(intervalMs)
+    if (isCancelled()) return failed
+    const model = await attempt(() => AccountApi.getBalance())
+    if (model === undefined || isCancelled()) return failed
+    balance = model.balance
+    if (balance >= needed) return { kind: 'credited', balance }
+  }
+  return { kind: 'pending', balance }
 }

@@ -7,6 +7,7 @@ import { RateModel } from '../models/rate_model'
 import { BalanceModel } from '../models/balance_model'
 import {
   DetailState,
+  fitNickname,
   isHorizontalSwipe,
   multiDrawFor,
   stripTick,
@@ -78,6 +79,20 @@ describe('rate row', () => {
       '12.5000%',
       ' 0.0000%',
     ])
+  })
+})
+
+describe('recent-draws nickname', () => {
+  it.each([
+    ['a short name', 'Bob', '稀有款', 'Bob'],
+    ['four Chinese characters', '幸运星星', '稀有款', '幸运星星'],
+    ['a long Chinese name', '一个非常非常长的昵称用户名', '稀有款', '一个非…'],
+    ['a long Latin name', 'AVeryLongLatinNickname', '稀有款', 'AVery…'],
+    ['an empty name', '', '稀有款', ''],
+    ['a level without a name, leaving more room', '一个非常非常长的昵称用户名', '', '一个非常非常…'],
+    ['characters outside the basic plane, kept whole', '🎁🎁🎁🎁🎁🎁', '普通款', '🎁🎁🎁…'],
+  ])('%s is written %j', (_case, nickname, level, shown) => {
+    expect(fitNickname(nickname, level)).toBe(shown)
   })
 })
 

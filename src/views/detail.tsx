@@ -1,6 +1,7 @@
-import { Popup, Swiper, type SwiperRef } from 'antd-mobile'
+import { Checkbox, Popup, Swiper, type SwiperRef } from 'antd-mobile'
 import {
   createRef,
+  useCallback,
   useLayoutEffect,
   useRef,
   useState,
@@ -14,18 +15,24 @@ import { AccountApi } from '../api/account_api'
 import { ProductApi } from '../api/product_api'
 import { rpxToPx } from '../common/layout'
 import { Nav, useBackHandler } from '../common/navigator'
+import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { AuthGestureDetector } from '../components/auth_gesture_detector'
 import { BackButton } from '../components/back_button'
 import { BdGoodsItem, BdGoodsItemVertical } from '../components/bd_goods_item'
+import { ChoseCoupon } from '../components/chose_coupon'
 import type { CouponModel } from '../models/coupon_model'
 import type { GoodsDetailModel } from '../models/goods_detail_model'
 import type { RateModel } from '../models/rate_model'
 import { isJsonMap, Util, type JsonMap } from '../util'
 import { RepeatingAnimation } from '../util/animation'
 import { asset } from '../util/assets'
+import { staticPage, StaticPages } from '../util/consts'
 import { formatNumber, formatYuan } from '../util/format'
+import { Payment, waitForCredit } from '../util/pay'
+import { DrawSequence, payFigures, type DrawDeps, type DrawHost, type DrawOrder } from './draw'
 import './detail.css'
+import './pay_dialog.css'
 
 export { BdGoodsItem, BdGoodsItemVertical }
 
@@ -70,6 +77,37 @@ export const RECORD_WIDTH = 380
 export const RECORD_GAP = 16
 const RECORD_PITCH = RECORD_WIDTH + RECORD_GAP
 const STRIP_OVERSCAN = 2
+/** The width left for the text of an entry: the entry less its padding, avatar, item picture and gaps (detail.css). */
+const RECORD_TEXT_UNITS = RECORD_WIDTH - 2 * 8 - 54 - 54 - 2 * 10
+/** The font size of that text, in design units. */
+const RECORD_FONT_UNITS = 22
+
+/** A rough, generous width of one character in ems: CJK and other wide characters 1, narrow Latin less. */
+function charEms(char: string): number {
+  const code = char.codePointAt(0) ?? 0
+  if (code >= 0x2e80) return 1
+  if (/[A-Z0-9mwMW@%&]/.test(char)) return 0.75
+  return code < 0x80 ? 0.6 : 0.75
+}
+
+/**
+ * The nickname of a recent-draws entry, cut with "…" so that it and "开出了" + the level name fit on one line.
+ * Cut here rather than by the browser: a clipped box keeps the unused part of its last character as a gap.
+ */
+export function fitNickname(nickname: string, levelName: string): string {
+  const budget = RECORD_TEXT_UNITS / RECORD_FONT_UNITS - Array.from(`开出了${levelName}`).length
+  const chars = Array.from(nickname)
+  if (chars.reduce((sum, char) => sum + charEms(char), 0) <= budget) return nickname
+  let used = 1 // the ellipsis, a full-width character in Chinese fonts
+  let kept = 0
+  while (kept < chars.length) {
+    const width = charEms(chars[kept] ?? '')
+    if (used + width > budget) break
+    used += width
+    kept += 1
+  }
+  return `${chars.slice(0, kept).join('')}…`
+}
 
 /** The entries of a horizontal list of equal-width items that lie on screen, plus a few either side. */
 export function visibleWindow(
@@ -167,7 +205,18 @@ export const LEVEL_NAMES: ReadonlyMap<number, string> = new Map([
   [4, '普通款'],
 ])
 
-export class DetailState extends ScreenState {
+/** The draw sequence talks to the service, the payment and the overlay through these. */
+export const defaultDrawDeps: DrawDeps = {
+  getBalance: () => AccountApi.getBalance(),
+  lottery: (num, couponId, productId) => ProductApi.lottery(num, couponId, productId),
+  pay: (amount, type, options) => new Payment().pay(amount, type, options),
+  waitForCredit: (needed, options) => waitForCredit(needed, options),
+  overlay: Overlay,
+}
+
+export const AGREE_FIRST = '请先阅读协议并同意'
+
+export class DetailState extends ScreenState implements DrawHost {
   balance = 0
   currentIndex = 0
   readonly id: string
@@ -190,12 +239,20 @@ export class DetailState extends ScreenState {
   chosedCoupon: CouponModel | undefined
   /** Whether the guarantee sheet is open. */
   showBdGoods = false
+  /** The number of draws the open pay dialog is for; undefined while it is closed. */
+  payCount: number | undefined
+  /** Counts the openings of the pay dialog, so each opening gets a fresh coupon row. */
+  payOpening = 0
+  /** Whether the draw result dialog is showing `skuList`. */
+  showLotteryGoods = false
+  private readonly draws: DrawSequence
   private stripElement: HTMLElement | null = null
   private stripTimer: ReturnType<typeof setInterval> | undefined
 
-  constructor(id: string) {
+  constructor(id: string, drawDeps: DrawDeps = defaultDrawDeps) {
     super()
     this.id = id
+    this.draws = new DrawSequence(this, drawDeps)
   }
 
   protected override onOpen(): void {
@@ -219,6 +276,8 @@ export class DetailState extends ScreenState {
     this.listViewCrtl = undefined
     clearInterval(this.stripTimer)
     this.stripTimer = undefined
+    this.payCount = undefined
+    this.showLotteryGoods = false
   }
 
   async getGoodsDetail(): Promise<void> {
@@ -271,9 +330,207 @@ export class DetailState extends ScreenState {
     })
   }
 
-  /** Opens the pay dialog for `count` draws. */
-  buy(_count: number): void {
-    // The pay dialog and the draw sequence plug in here.
+  /** Opens the pay dialog for `count` draws; nothing opens while a draw sequence runs. */
+  buy(count: number): void {
+    if (DrawSequence.busy || this.payCount !== undefined) return
+    this.payCount = count
+    this.payOpening += 1
+    this.redraw()
+  }
+
+  closePayDialog(): void {
+    if (this.payCount === undefined) return
+    this.payCount = undefined
+    this.redraw()
+  }
+
+  _changeCheckedState(value: boolean, redraw: () => void): void {
+    this.isChecked = value
+    redraw()
+  }
+
+  /** The coupon row reported a choice; nothing means no coupon. */
+  choseCoupon(coupon: CouponModel | undefined, redraw: () => void): void {
+    if (coupon) {
+      this.chosedCoupon = coupon
+      this.isChosedCoupon = true
+    } else {
+      this.isChosedCoupon = false
+    }
+    redraw()
+  }
+
+  /** The coupon the next draw uses, if any. */
+  get couponInUse(): CouponModel | undefined {
+    return this.isChosedCoupon ? this.chosedCoupon : undefined
+  }
+
+  /** "立即支付" with the figures of the dialog's latest drawing. */
+  payNow(count: number, total: number, shortfall: number): void {
+    if (!this.isChecked) {
+      Overlay.toast(AGREE_FIRST, true)
+      return
+    }
+    void this._lottery(count, total, shortfall)
+    this.closePayDialog()
+  }
+
+  /** The draw sequence; a tap while one runs starts nothing. */
+  async _lottery(count: number, total: number, shortfall: number): Promise<void> {
+    const order: DrawOrder = {
+      count,
+      total,
+      shortfall,
+      couponId: this.couponInUse?.id ?? '',
+      productId: this.detail?.productId ?? this.id,
+    }
+    await this.draws.start(order)
+  }
+
+  setBalance(balance: number): void {
+    this.balance = balance
+    if (this.shown) this.redraw()
+  }
+
+  drawn(order: DrawOrder, balance: number, skuList: JsonMap[]): void {
+    this.balance = balance
+    this.skuList = skuList
+    // The coupon is spent now; keeping it chosen would offer it again if the next coupon list fails to load.
+    if (order.couponId !== '' && this.chosedCoupon?.id === order.couponId) this.isChosedCoupon = false
+    if (this.shown) this.redraw()
+  }
+
+  showResult(skuList: JsonMap[]): void {
+    this._renderLotteryGoods(skuList)
+  }
+
+  /** Shows the draw result dialog over the page. */
+  _renderLotteryGoods(skuList: JsonMap[]): void {
+    this.skuList = skuList
+    this.showLotteryGoods = true
+    this.redraw()
+  }
+
+  closeLotteryGoods(): void {
+    if (!this.showLotteryGoods) return
+    this.showLotteryGoods = false
+    this.redraw()
+  }
+
+  _renderLotteryGoodsWidgetList(skuList: readonly JsonMap[]): ReactNode[] {
+    return skuList.map((item, index) => (
+      <BdGoodsItem
+        key={index}
+        image={textOf(item.image)}
+        level={levelOf(item.level)}
+        size="mid"
+        onTap={() => undefined}
+      />
+    ))
+  }
+
+  _renderLotteryGoodsDialog(): ReactNode {
+    return (
+      <div
+        className="lottery-goods"
+        role="dialog"
+        aria-label="开盒结果"
+        onClick={() => this.closeLotteryGoods()}
+      >
+        <div className="lottery-goods-content" onClick={(event) => event.stopPropagation()}>
+          <div className="lottery-goods-tiles">{this._renderLotteryGoodsWidgetList(this.skuList)}</div>
+          <div className="lottery-goods-buttons">
+            {this._renderBtn(YELLOW, YELLOW, () => this.closeLotteryGoods(), '收下', { showMoney: false })}
+            {this._renderBtn(RED, RED, () => this.openCabinet(), '回收', { showMoney: false })}
+          </div>
+        </div>
+      </div>
+    )
+  }
+
+  /** The pay dialog's content for `count` draws, no taller than `maxHeight`; `redraw` redraws the sheet. */
+  _renderPayDialog(count: number, maxHeight: string, redraw: () => void): ReactNode {
+    const figures = payFigures(count, this.price, this.couponInUse, this.balance)
+    const openPage = (path: string, title: string) =>
+      void Nav.push('/webView', { url: staticPage(path), title })
+    return (
+      <div className="pay-dialog" style={{ maxHeight }}>
+        <header className="pay-dialog-header">
+          <h2>立即支付</h2>
+          <button
+            type="button"
+            className="pay-dialog-close"
+            aria-label="关闭"
+            onClick={() => this.closePayDialog()}
+          >
+            ×
+          </button>
+        </header>
+        <div className="pay-dialog-body">
+          <div className="pay-dialog-box">
+            <img className="pay-dialog-box-image" src={this.image || undefined} alt="" />
+            <span className="pay-dialog-box-name">{this.name}</span>
+            <span className="pay-dialog-box-price">{formatNumber(figures.boxAmount / 100)} 币</span>
+          </div>
+          <ChoseCoupon
+            key={this.payOpening}
+            productId={this.id}
+            num={count}
+            onChose={(coupon) => this.choseCoupon(coupon, redraw)}
+          />
+          <div className="pay-dialog-balance">
+            <img src={asset('jinbi.png')} alt="" />
+            <span className="pay-dialog-balance-label">余额抵扣</span>
+            <span
+              className={figures.balancePart > 0 ? 'pay-dialog-balance-value-on' : 'pay-dialog-balance-value'}
+            >
+              {formatNumber(figures.balancePart / 100)} 币
+            </span>
+          </div>
+          <div className="pay-dialog-agreement">
+            <Checkbox
+              checked={this.isChecked}
+              onChange={(checked) => this._changeCheckedState(checked, redraw)}
+              style={
+                { '--icon-size': '16px', '--font-size': '12px', '--adm-color-primary': RED } as CSSProperties
+              }
+            >
+              我已经详细阅读并同意
+            </Checkbox>
+            <span>
+              <button
+                type="button"
+                className="pay-dialog-link"
+                onClick={() => openPage(StaticPages.privacyPolicy, '《隐私政策》')}
+              >
+                《隐私政策》
+              </button>
+              &
+              <button
+                type="button"
+                className="pay-dialog-link"
+                onClick={() => openPage(StaticPages.userAgreement, '《用户协议》')}
+              >
+                《用户协议》
+              </button>
+            </span>
+          </div>
+          <p className="pay-dialog-notice">该商品为盲盒类商品，由本平台购买发货，不支持7天无理由退货。</p>
+        </div>
+        <footer className="pay-dialog-footer">
+          <span className="pay-dialog-due">
+            还需支付: <span className="pay-dialog-due-value">{formatNumber(figures.shortfall / 100)}币</span>
+          </span>
+          <button
+            type="button"
+            className="pay-dialog-pay"
+            onClick={() => this.payNow(count, figures.total, figures.shortfall)}
+          >
+            立即支付
+          </button>
+        </footer>
+      </div>
+    )
   }
 
   /** The carousel or a guarantee tile chose the prize item at `index`. */
@@ -376,7 +633,7 @@ export class DetailState extends ScreenState {
           loading="lazy"
         />
         <span className="detail-record-text">
-          <span className="detail-record-nickname">{nickname}</span>
+          <span className="detail-record-nickname">{fitNickname(nickname, levelName)}</span>
           <span className="detail-record-got">开出了{levelName}</span>
         </span>
         <img
@@ -621,6 +878,13 @@ function _renderBody(state: DetailState): ReactNode {
   )
 }
 
+/** The pay dialog's sheet: it redraws itself, and its content is the page state's `_renderPayDialog`. */
+function PayDialogSheet({ state, count }: { state: DetailState; count: number }): ReactNode {
+  const [, setVersion] = useState(0)
+  const redraw = useCallback(() => setVersion((version) => version + 1), [])
+  return state._renderPayDialog(count, 'calc(100vh - 100px)', redraw)
+}
+
 /** The box detail page, route "/detail" with {"id": text}. */
 export function DetailPage({ arguments: args }: { arguments?: Record<string, unknown> }): ReactNode {
   const id = typeof args?.id === 'string' ? args.id : ''
@@ -629,6 +893,15 @@ export function DetailPage({ arguments: args }: { arguments?: Record<string, unk
     state.closeBdGoodsModal()
     return true
   }, state.showBdGoods)
+  useBackHandler(() => {
+    state.closePayDialog()
+    return true
+  }, state.payCount !== undefined)
+  useBackHandler(() => {
+    state.closeLotteryGoods()
+    return true
+  }, state.showLotteryGoods)
+  const payCount = state.payCount
 
   return (
     <div className="detail-page" style={{ backgroundImage: `url(${asset('detail_background_two.png')})` }}>
@@ -642,6 +915,18 @@ export function DetailPage({ arguments: args }: { arguments?: Record<string, unk
       >
         {state._renderBdGoodsModal('calc(100vh - 100px)')}
       </Popup>
+      <Popup
+        visible={payCount !== undefined}
+        getContainer={null}
+        onMaskClick={() => state.closePayDialog()}
+        bodyClassName="pay-dialog-popup"
+        destroyOnClose
+      >
+        {payCount !== undefined ? (
+          <PayDialogSheet state={state} count={payCount} key={state.payOpening} />
+        ) : null}
+      </Popup>
+      {state.showLotteryGoods ? state._renderLotteryGoodsDialog() : null}
     </div>
   )
 }

@@ -322,6 +322,73 @@ describe('start-up pop-ups', () => {
     state.close()
   })
 
+  it.each([
+    ['its close button', (poster: FakeDialog) => poster.close()],
+    ['the page closing', (_poster: FakeDialog, state: IndexPageState) => state.close()],
+  ])(
+    'a poster closed by %s while collecting: the next step waits for the reply, which shows no dialog',
+    async (_way, closeIt) => {
+      let answer: (value: unknown) => void = () => undefined
+      const { state, deps } = home({ redPacket: 1, newCoupons: [{ id: 'red' }] })
+      deps.collectRedPacket = vi.fn(() => {
+        log.push('collect')
+        return new Promise((resolve) => (answer = resolve))
+      })
+      state.open()
+      await settle()
+      const poster = openPoster('hongbao-bg.png')
+      poster.poster?.onTap()
+      closeIt(poster, state)
+      await settle()
+      expect(deps.checkHasNewCoupon).not.toHaveBeenCalled()
+      log.push('collected')
+      answer(null)
+      await settle()
+      expect(dialogs.some((d) => d.kind === 'text')).toBe(false)
+      const shownNext = state.shown ? ['new coupons?', 'shown look_coupon_bg.png'] : []
+      expect(log.filter((entry) => entry !== 'list')).toEqual([
+        'red packet?',
+        'shown hongbao-bg.png',
+        'collect',
+        'closed hongbao-bg.png',
+        'collected',
+        ...shownNext,
+      ])
+      state.close()
+    },
+  )
+
+  it('a pop-up due while the page is off screen waits until the page is shown', async () => {
+    const { state, deps } = home({ redPacket: 1, newCoupons: [{ id: 'c' }] })
+    state.setInFront(false)
+    state.open()
+    await settle()
+    expect(deps.checkShowRedPacket).toHaveBeenCalledOnce()
+    expect(dialogs).toEqual([])
+    state.setInFront(true)
+    await settle()
+    const redPacket = openPoster('hongbao-bg.png')
+    state.setInFront(false)
+    redPacket.close()
+    await settle()
+    expect(dialogs.filter((d) => d.open)).toEqual([])
+    state.setInFront(true)
+    await settle()
+    expect(openPoster('look_coupon_bg.png')).toBeTruthy()
+    state.close()
+  })
+
+  it('a page closed while its pop-up waits to be shown shows nothing and checks nothing more', async () => {
+    const { state, deps } = home({ redPacket: 1, newCoupons: [{ id: 'c' }] })
+    state.setInFront(false)
+    state.open()
+    await settle()
+    state.close()
+    await settle()
+    expect(dialogs).toEqual([])
+    expect(deps.checkHasNewCoupon).not.toHaveBeenCalled()
+  })
+
   it('closing the page closes a poster still showing', async () => {
     const { state } = home({ redPacket: 1 })
     state.open()

@@ -32,9 +32,10 @@ async function openHome(): Promise<void> {
       ['/home', () => <IndexPage />],
       ['/login', () => <p>登录页</p>],
       ['/detail', () => <p>详情页</p>],
+      ['/other', () => <p>别的页</p>],
       ['/webView', (args) => <p>网页 {String(args?.title)}</p>],
     ]),
-    publicRoutes: ['/home', '/login', '/detail', '/webView'],
+    publicRoutes: ['/home', '/login', '/detail', '/webView', '/other'],
     isSignedIn: () => Util.getAuth(),
     loginRoute: '/login',
   })
@@ -125,5 +126,20 @@ describe('home pop-ups on screen', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '去看看' })))
     expect(screen.queryByRole('dialog')).toBeNull()
     expect(CouponApi.checkHasNewCoupon).toHaveBeenCalledOnce()
+  })
+
+  it('a red packet whose answer comes while another page is on top shows only when home is back on top', async () => {
+    serve()
+    let answer: (value: unknown) => void = () => undefined
+    vi.mocked(CouponApi.checkShowRedPacket).mockImplementation(
+      () => new Promise((resolve) => (answer = resolve)),
+    )
+    await openHome()
+    await act(async () => void Nav.push('/other'))
+    await act(async () => answer(1))
+    expect(screen.queryByRole('dialog')).toBeNull()
+    await act(async () => Nav.pop())
+    const poster = screen.getByRole('dialog', { name: '活动' })
+    expect(poster.closest('[data-route]')?.getAttribute('data-route')).toBe('/home')
   })
 })

@@ -3,6 +3,7 @@ import { useEffect, useRef, type ReactNode, type RefObject } from 'react'
 import { ApiError, attempt, RequestRefused } from '../api'
 import { CouponApi } from '../api/coupon_api'
 import { ProductApi } from '../api/product_api'
+import { useInFront } from '../common/in_front'
 import { Nav } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
@@ -95,6 +96,9 @@ export class IndexPageState extends ScreenState {
   private readonly openDialogs = new Set<DialogHandle>()
   private collecting = false
   private dialogsChecked = false
+  /** Whether the page is on screen (its tab selected, its page on top); the pop-ups show only then. */
+  private inFront = true
+  private frontWaiters: (() => void)[] = []
 
   constructor(private readonly deps: IndexPageDeps = defaultDeps) {
     super()
@@ -115,6 +119,27 @@ export class IndexPageState extends ScreenState {
     this.controller?.stop()
     this.controller = undefined
     for (const dialog of [...this.openDialogs]) dialog.close()
+    this._wakeFrontWaiters()
+  }
+
+  /** The page tells whether it is on screen; a pop-up that is due waits until it is. */
+  setInFront(value: boolean): void {
+    this.inFront = value
+    if (value) this._wakeFrontWaiters()
+  }
+
+  /** Waits until the page is on screen; answers false when it closed meanwhile. */
+  private async _waitInFront(): Promise<boolean> {
+    while (this.shown && !this.inFront) {
+      await new Promise<void>((resolve) => this.frontWaiters.push(resolve))
+    }
+    return this.shown
+  }
+
+  private _wakeFrontWaiters(): void {
+    const waiters = this.frontWaiters
+    this.frontWaiters = []
+    for (const wake of waiters) wake()
   }
 
   async getList(): Promise<void> {
@@ -158,13 +183,17 @@ export class IndexPageState extends ScreenState {
   async _checkShowRedPacket(): Promise<boolean> {
     const reply = await ask(this.deps.checkShowRedPacket)
     if (!reply || !Number.isInteger(reply.value) || !this.shown) return false
-    if (reply.value === 1) await this.showRedPacketDialog()
-    return true
+    if (reply.value === 1) {
+      if (!(await this._waitInFront())) return false
+      await this.showRedPacketDialog()
+    }
+    return this.shown
   }
 
   async _checkHasNewCoupon(): Promise<void> {
     const reply = await ask(this.deps.checkHasNewCoupon)
     if (!reply || !Array.isArray(reply.value) || reply.value.length === 0 || !this.shown) return
+    if (!(await this._waitInFront())) return
     let marked = false
     const markUnread = () => {
       if (marked) return
@@ -179,7 +208,7 @@ export class IndexPageState extends ScreenState {
     return this.baseDialog(
       asset('get-btn.png'),
       asset('hongbao-bg.png'),
-      (close) => this._collectRedPacket(close),
+      (close, isOpen) => this._collectRedPacket(close, isOpen),
       '立即领取',
     )
   }
@@ -201,24 +230,40 @@ export class IndexPageState extends ScreenState {
     )
   }
 
-  /** Shows a poster and completes when it has closed; `label` names its tap area for assistive technology. */
+  /**
+   * Shows a poster and completes when it has closed and what its action started has finished, so that the
+   * next step never overtakes a request of the poster. `label` names its tap area for assistive technology.
+   */
   async baseDialog(
     button: string,
     background: string,
-    action: (close: () => void) => void | Promise<void>,
+    action: (close: () => void, isOpen: () => boolean) => void | Promise<void>,
     label = '查看',
   ): Promise<void> {
+    let open = true
+    const running: Promise<void>[] = []
     const handle = this.deps.dialogs.showPoster({
       label,
       button,
       background,
       controller: this.controller,
-      onTap: () => void action(() => handle.close()),
+      onTap: () => {
+        running.push(
+          Promise.resolve(
+            action(
+              () => handle.close(),
+              () => open,
+            ),
+          ),
+        )
+      },
     })
     await this.track(handle)
+    open = false
+    await Promise.all(running)
   }
 
-  private async _collectRedPacket(closePoster: () => void): Promise<void> {
+  private async _collectRedPacket(closePoster: () => void, posterOpen: () => boolean): Promise<void> {
     if (this.collecting) return
     this.collecting = true
     try {
@@ -233,7 +278,8 @@ export class IndexPageState extends ScreenState {
       }
       throw error
     }
-    await this._showCollectedDialog()
+    // The poster was closed while the request ran: the coupon is collected, but there is nothing to answer.
+    if (posterOpen() && this.shown) await this._showCollectedDialog()
     this.collecting = false
     closePoster()
   }
@@ -327,6 +373,8 @@ function useKeptScroll(ref: RefObject<HTMLDivElement | null>, state: IndexPageSt
 export function IndexPage(): ReactNode {
   const state = useScreenState(() => new IndexPageState())
   const scroller = useRef<HTMLDivElement>(null)
+  const inFront = useInFront()
+  useEffect(() => state.setInFront(inFront), [state, inFront])
   useKeptScroll(scroller, state)
   return (
     <div

@@ -4,37 +4,72 @@ import { RequestFailed, RequestRefused } from '../api'
 import { Global } from '../common/aglobal'
 import { Nav } from '../common/navigator'
 import { Overlay } from '../common/overlay'
+import { Platform } from '../platform'
 import { memoryPreferences } from '../platform/preferences'
 import { ResponseStream, type WeChatPlatform, type WeChatResponse } from '../platform/wechat'
 import { Util } from '../util'
 import { LoginPage, LoginPageState } from './login'
 
+/** The overlay's contract: each overlay replaces the one showing; dismiss takes away the spinner only. */
+const shown = vi.hoisted(() => ({ overlay: null as { kind: 'loading' | 'toast'; text: string } | null }))
 vi.mock('../common/overlay', () => ({
-  Overlay: { toast: vi.fn(), loading: vi.fn(), success: vi.fn(), dismiss: vi.fn() },
+  Overlay: {
+    toast: vi.fn((text: string) => (shown.overlay = { kind: 'toast', text })),
+    loading: vi.fn((text: string) => (shown.overlay = { kind: 'loading', text })),
+    success: vi.fn((text: string) => (shown.overlay = { kind: 'toast', text })),
+    dismiss: vi.fn(() => {
+      if (shown.overlay?.kind === 'loading') shown.overlay = null
+    }),
+  },
 }))
+const spinnerUp = () => shown.overlay?.kind === 'loading'
 
 function fakeWeChat(installed = true) {
   const stream = new ResponseStream<WeChatResponse>()
+  const listeners = { count: 0 }
   const wechat: WeChatPlatform = {
     register: async () => true,
     isInstalled: async () => installed,
     sendAuth: vi.fn(async () => undefined),
-    subscribe: (listener) => stream.subscribe(listener),
+    subscribe: (listener) => {
+      listeners.count += 1
+      const unsubscribe = stream.subscribe(listener)
+      let done = false
+      return () => {
+        if (!done) listeners.count -= 1
+        done = true
+        unsubscribe()
+      }
+    },
     openCustomerServiceChat: async () => undefined,
   }
-  return { wechat, emit: (r: WeChatResponse) => stream.emit(r) }
+  return { wechat, listeners, emit: (r: WeChatResponse) => stream.emit(r) }
 }
 
 const USER = { token: 'tk', auth: true, accId: 'acc-1', account: { nickname: '阿福', userId: '10000001' } }
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 function open(options: { installed?: boolean; wxLogin?: (params: unknown) => Promise<string> } = {}) {
-  const { wechat, emit } = fakeWeChat(options.installed)
+  const { wechat, emit, listeners } = fakeWeChat(options.installed)
   const close = vi.fn()
   const wxLogin = vi.fn(options.wxLogin ?? (async () => JSON.stringify(USER)))
   const state = new LoginPageState({ wechat, wxLogin, close })
   state.open()
-  return { state, emit, close, wxLogin, wechat }
+  return { state, emit, close, wxLogin, wechat, listeners }
+}
+
+/** What WeChat sends back, the same every time, when the user refuses or cancels. */
+const refusal: WeChatResponse = { kind: 'auth', errCode: -4, errStr: '用户拒绝授权', state: 'state' }
+
+/** A reply the test releases by hand, to let the user leave the page while the code is exchanged. */
+function deferred() {
+  let resolve: (text: string) => void = () => undefined
+  let reject: (error: unknown) => void = () => undefined
+  const promise = new Promise<string>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
 }
 
 const authOk = (code = 'c1'): WeChatResponse => ({ kind: 'auth', errCode: 0, code, state: 'state' })
@@ -42,6 +77,7 @@ const authOk = (code = 'c1'): WeChatResponse => ({ kind: 'auth', errCode: 0, cod
 describe('login page', () => {
   beforeEach(async () => {
     vi.clearAllMocks()
+    shown.overlay = null
     await Global.init(memoryPreferences())
   })
 
@@ -74,15 +110,16 @@ describe('login page', () => {
       return set(key, value)
     })
     const { state, emit, close, wxLogin } = open()
+    await state.signIn()
     emit(authOk())
     await settle()
     expect(wxLogin).toHaveBeenCalledWith({ code: 'c1', accId: 'old-acc' })
     expect(writes).toEqual(['userinfo', 'auth', 'token'])
     expect(Util.getAuth()).toBe(true)
     expect(await Util.getToken()).toBe('tk')
-    expect(Overlay.dismiss).toHaveBeenCalled()
+    expect(spinnerUp()).toBe(false)
     expect(close).toHaveBeenCalledOnce()
-    expect(state.listening).toBe(false)
+    expect(state.detached).toBe(true)
   })
 
   it.each([
@@ -112,15 +149,19 @@ describe('login page', () => {
     expect(Util.spf.has('token')).toBe(false)
   })
 
-  it('after a failed exchange a further answer is not exchanged, but its spinner ends', async () => {
-    const { emit, wxLogin } = open({ wxLogin: async () => Promise.reject(new RequestFailed('offline')) })
+  it('after a failed exchange a further attempt is not exchanged, but its spinner ends', async () => {
+    const { state, emit, wxLogin } = open({
+      wxLogin: async () => Promise.reject(new RequestFailed('offline')),
+    })
+    await state.signIn()
     emit(authOk('first'))
     await settle()
-    vi.mocked(Overlay.dismiss).mockClear()
+    await state.signIn()
+    expect(spinnerUp()).toBe(true)
     emit(authOk('second'))
     await settle()
     expect(wxLogin).toHaveBeenCalledTimes(1)
-    expect(Overlay.dismiss).toHaveBeenCalledOnce()
+    expect(spinnerUp()).toBe(false)
   })
 
   it('keeps listening after the service refuses a code, and exchanges the next one afresh', async () => {
@@ -149,6 +190,101 @@ describe('login page', () => {
     emit(authOk('same'))
     await settle()
     expect(wxLogin).toHaveBeenCalledTimes(1)
+  })
+
+  it('handles two refusals in a row: each tap sends the empty-code exchange and each ends the spinner', async () => {
+    const { state, emit, wxLogin } = open({
+      wxLogin: async () => {
+        // What the HTTP client does with the service's refusal: its message replaces the spinner.
+        Overlay.toast('微信授权失败，请重试')
+        throw new RequestRefused(1, '微信授权失败，请重试')
+      },
+    })
+    for (const tap of [1, 2]) {
+      await state.signIn()
+      expect(spinnerUp()).toBe(true)
+      emit(refusal)
+      await settle()
+      expect(wxLogin).toHaveBeenCalledTimes(tap)
+      expect(spinnerUp()).toBe(false)
+    }
+    expect(wxLogin.mock.calls).toEqual([[{ code: null, accId: '' }], [{ code: null, accId: '' }]])
+    expect(state.listening).toBe(true)
+  })
+
+  it.each([
+    ['the service refuses the code', async () => Promise.reject(new RequestRefused(1, '授权失败'))],
+    ['the exchange fails', async () => Promise.reject(new RequestFailed('offline'))],
+  ])('ends the spinner when %s', async (_case, wxLogin) => {
+    const { state, emit } = open({ wxLogin })
+    await state.signIn()
+    emit(refusal)
+    await settle()
+    expect(spinnerUp()).toBe(false)
+  })
+
+  it.each([
+    ['the box is unticked', (_wechat: WeChatPlatform, state: LoginPageState) => state.setAgreed(false)],
+    [
+      'WeChat cannot be asked',
+      (wechat: WeChatPlatform) =>
+        vi.mocked(wechat.sendAuth).mockRejectedValueOnce(new Error('WeChat is busy')),
+    ],
+  ])('ends the spinner at once when %s', async (_case, arrange) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    const { state, wechat } = open()
+    arrange(wechat, state)
+    await state.signIn()
+    expect(spinnerUp()).toBe(false)
+  })
+
+  it('leaving the page while WeChat is open ends the spinner and leaves no listener', async () => {
+    const { state, listeners } = open()
+    await state.signIn()
+    expect(spinnerUp()).toBe(true)
+    state.close()
+    expect(spinnerUp()).toBe(false)
+    expect(listeners.count).toBe(0)
+  })
+
+  it.each([
+    ['a good reply', (reply: ReturnType<typeof deferred>) => reply.resolve(JSON.stringify(USER))],
+    ['a failure', (reply: ReturnType<typeof deferred>) => reply.reject(new RequestFailed('timeout'))],
+    ['a reply without a token', (reply: ReturnType<typeof deferred>) => reply.resolve('{"auth":true}')],
+  ])(
+    'after the page has closed, %s stores nothing, shows nothing and leaves no listener',
+    async (_c, end) => {
+      const reply = deferred()
+      const { state, emit, close, listeners } = open({ wxLogin: () => reply.promise })
+      await state.signIn()
+      emit(authOk())
+      await settle()
+      state.close()
+      vi.mocked(Overlay.dismiss).mockClear()
+      end(reply)
+      await settle()
+      for (const key of ['userinfo', 'auth', 'token']) expect(Util.spf.has(key)).toBe(false)
+      expect(Overlay.toast).not.toHaveBeenCalled()
+      expect(Overlay.dismiss).not.toHaveBeenCalled()
+      expect(close).not.toHaveBeenCalled()
+      expect(listeners.count).toBe(0)
+    },
+  )
+
+  it('the rendered page ends its spinner when it is left with WeChat open', async () => {
+    const { wechat } = fakeWeChat()
+    const real = Platform.wechat
+    Platform.wechat = wechat
+    try {
+      const view = render(<LoginPage />)
+      fireEvent.click(screen.getByRole('button', { name: '微信一键登陆' }))
+      await vi.waitFor(() => expect(wechat.sendAuth).toHaveBeenCalled())
+      expect(spinnerUp()).toBe(true)
+      view.unmount()
+      expect(spinnerUp()).toBe(false)
+    } finally {
+      Platform.wechat = real
+    }
   })
 
   it('renders the button, the ticked box and the two agreement links', () => {

@@ -22,11 +22,22 @@ function sameResponse(a: WeChatResponse, b: WeChatResponse): boolean {
   return JSON.stringify(a) === JSON.stringify(b)
 }
 
-/** WeChat sign-in: an authorisation code from WeChat is exchanged at the service for the user's data. */
+/**
+ * WeChat sign-in: an authorisation code from WeChat is exchanged at the service for the user's data.
+ *
+ * Each tap of the button is a new attempt. WeChat answers a refusal or a cancel with the same response every
+ * time, so equal responses in a row are counted as one only within an attempt; the answer to a new tap is
+ * always handled. Every way an attempt can end takes its spinner away, and nothing survives the page.
+ */
 export class LoginPageState extends ScreenState {
   agreed = false
   private lis: (() => void) | null = null
   private afterFailure: (() => void) | null = null
+  /** The attempt the last response belongs to, and that response, for telling repeats apart. */
+  private attemptNo = 0
+  private previous: { attempt: number; response: WeChatResponse } | null = null
+  /** Whether this page's "loading..." is up. */
+  private spinning = false
   private readonly deps: LoginDeps
 
   constructor(deps: Partial<LoginDeps> & Pick<LoginDeps, 'close'>) {
@@ -42,11 +53,16 @@ export class LoginPageState extends ScreenState {
     return this.lis !== null
   }
 
+  /** Whether no further step of the page will follow from outside: no subscription left to the WeChat stream. */
+  get detached(): boolean {
+    return this.lis === null && this.afterFailure === null
+  }
+
   protected override onOpen(): void {
-    let previous: WeChatResponse | null = null
     this.lis = this.deps.wechat.subscribe((response) => {
-      if (previous && sameResponse(previous, response)) return
-      previous = response
+      const previous = this.previous
+      if (previous && previous.attempt === this.attemptNo && sameResponse(previous.response, response)) return
+      this.previous = { attempt: this.attemptNo, response }
       void this._onResponse(response)
     })
     this.agreed = true
@@ -57,6 +73,8 @@ export class LoginPageState extends ScreenState {
     this._stopListening()
     this.afterFailure?.()
     this.afterFailure = null
+    // Leaving while WeChat is still open, or while the code is being exchanged.
+    this._endSpinner()
   }
 
   setAgreed(value: boolean | undefined): void {
@@ -66,22 +84,37 @@ export class LoginPageState extends ScreenState {
 
   async signIn(): Promise<void> {
     if (!(await this.deps.wechat.isInstalled())) {
-      Overlay.toast('请先安装微信')
+      if (this.shown) Overlay.toast('请先安装微信')
       return
     }
+    if (!this.shown) return
+    this.attemptNo += 1
     Overlay.loading('loading...')
+    this.spinning = true
     await this._onWeChatLogin()
   }
 
   async _onWeChatLogin(): Promise<void> {
-    if (this.agreed) await this.deps.wechat.sendAuth({ scope: 'snsapi_userinfo', state: 'state' })
-    else Overlay.toast('请认真阅读协议并同意')
+    if (!this.agreed) {
+      this.spinning = false
+      Overlay.toast('请认真阅读协议并同意')
+      return
+    }
+    try {
+      await this.deps.wechat.sendAuth({ scope: 'snsapi_userinfo', state: 'state' })
+    } catch (error) {
+      // WeChat could not be asked, so no answer will come to end the spinner.
+      console.debug('WeChat authorisation request failed', error)
+      this._endSpinner()
+    }
   }
 
   private async _onResponse(response: WeChatResponse): Promise<void> {
     if (!isAuthResponse(response)) return
     try {
       const text = await this.deps.wxLogin({ code: response.code ?? null, accId: Util.storedAccId() })
+      // The user backed out while the code was exchanged: nothing of it is kept.
+      if (!this.shown) return
       const reply = parseJsonMap(text)
       if (!reply) throw new Error('reply is not an object')
       const { auth, token } = reply
@@ -89,20 +122,30 @@ export class LoginPageState extends ScreenState {
       await Util.spf.set(PrefKeys.auth, auth === true)
       if (typeof token !== 'string') throw new Error('reply carries no token')
       await Util.spf.set(PrefKeys.token, token)
-      Overlay.dismiss()
+      this._endSpinner()
+      this._stopListening()
       this.deps.close()
     } catch (error) {
-      // The service refused this code and has said why; a later authorisation is exchanged afresh.
-      if (error instanceof RequestRefused) return
+      if (!this.shown) return
+      if (error instanceof RequestRefused) {
+        // The client has shown the service's message in place of the spinner; a later code is exchanged afresh.
+        this._endSpinner()
+        return
+      }
+      this.spinning = false
       Overlay.toast('登录失败~')
       this._stopListening()
       // No longer exchanged, a later answer from WeChat still ends the spinner of that attempt.
-      this.afterFailure = this.deps.wechat.subscribe((response) => {
-        if (isAuthResponse(response)) Overlay.dismiss()
+      this.afterFailure = this.deps.wechat.subscribe((next) => {
+        if (isAuthResponse(next)) this._endSpinner()
       })
-      return
     }
-    this._stopListening()
+  }
+
+  private _endSpinner(): void {
+    if (!this.spinning) return
+    this.spinning = false
+    Overlay.dismiss()
   }
 
   private _stopListening(): void {

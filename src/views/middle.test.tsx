@@ -1,11 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react'
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { RequestRefused } from '../api'
+import { RequestFailed, RequestRefused } from '../api'
 import { Global } from '../common/aglobal'
 import { Nav } from '../common/navigator'
+import { Overlay } from '../common/overlay'
 import { memoryPreferences } from '../platform/preferences'
 import { Util } from '../util'
-import { FirstInDialog, MiddlePage, MiddleState, type MiddleDeps } from './middle'
+import { FirstInDialog, MiddlePage, MiddleState, OFFLINE_LINE, type MiddleDeps } from './middle'
+import { UpgradeDialog } from './upgrade_dialog'
 
 vi.mock('../api/account_api', () => ({ AccountApi: { login: () => new Promise(() => undefined) } }))
 vi.mock('../common/overlay', () => ({
@@ -157,5 +159,125 @@ describe('start screen view', () => {
     fireEvent.click(screen.getByRole('button', { name: '同意' }))
     expect(onAnswer.mock.calls).toEqual([[false], [true]])
     push.mockRestore()
+  })
+})
+
+describe('retry after a failed start-up sign-in', () => {
+  beforeEach(async () => {
+    await Global.init(memoryPreferences({ isAgreeUserAgreement: 'true', token: '"old-token"' }))
+    vi.mocked(Overlay.loading).mockClear()
+    vi.mocked(Overlay.dismiss).mockClear()
+  })
+
+  /** A sign-in that answers each call with the next of `replies` and can be held open with `hold`. */
+  function scripted(replies: (string | Error)[]) {
+    let release: () => void = () => undefined
+    let held = false
+    const login = vi.fn(async () => {
+      if (held) await new Promise<void>((resolve) => (release = resolve))
+      const reply = replies.shift() ?? LOGIN_REPLY
+      if (reply instanceof Error) throw reply
+      return reply
+    })
+    const goHome = vi.fn()
+    const deps: Partial<MiddleDeps> = { login, goHome, wait: async () => undefined }
+    return {
+      login,
+      goHome,
+      deps,
+      hold: () => (held = true),
+      release: () => {
+        held = false
+        release()
+      },
+    }
+  }
+
+  const retryButton = () => screen.findByRole('button', { name: '重试' })
+
+  it.each([
+    ['a failed request', new RequestFailed('ERR_NETWORK'), OFFLINE_LINE],
+    ['a refusal', new RequestRefused(3, '服务维护中'), '服务维护中'],
+    ['a refusal without a message', new RequestRefused(3, ''), '出错啦，请稍后再试~'],
+    ['an undecodable reply', '"not an object"', OFFLINE_LINE],
+  ])('%s shows the line and "重试"', async (_case, reply, line) => {
+    const { deps, goHome } = scripted([reply])
+    render(<MiddlePage deps={deps} />)
+    expect(await retryButton()).toBeTruthy()
+    expect(screen.getByText(line)).toBeTruthy()
+    expect(goHome).not.toHaveBeenCalled()
+    expect(Util.spf.getString('token')).toBe('old-token')
+  })
+
+  it('a retry that succeeds goes on to the shell, with the spinner while it waits', async () => {
+    const { deps, goHome, login } = scripted([new RequestFailed('ERR_NETWORK'), LOGIN_REPLY])
+    render(<MiddlePage deps={deps} />)
+    fireEvent.click(await retryButton())
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull()
+    expect(screen.queryByText(OFFLINE_LINE)).toBeNull()
+    expect(Overlay.loading).toHaveBeenCalledTimes(1)
+    await waitFor(() => expect(goHome).toHaveBeenCalledTimes(1))
+    expect(Overlay.dismiss).toHaveBeenCalled()
+    expect(login).toHaveBeenCalledTimes(2)
+    expect(Util.spf.getString('token')).toBe('tok-1')
+  })
+
+  it('a retry that fails again shows the button again', async () => {
+    const { deps, goHome } = scripted([new RequestFailed('ERR_NETWORK'), new RequestRefused(1, '稍后再来')])
+    render(<MiddlePage deps={deps} />)
+    fireEvent.click(await retryButton())
+    expect(await retryButton()).toBeTruthy()
+    expect(screen.getByText('稍后再来')).toBeTruthy()
+    expect(goHome).not.toHaveBeenCalled()
+  })
+
+  it('a double tap sends one sign-in', async () => {
+    const script = scripted([new RequestFailed('ERR_NETWORK')])
+    render(<MiddlePage deps={script.deps} />)
+    const button = await retryButton()
+    script.hold()
+    fireEvent.click(button)
+    fireEvent.click(button)
+    expect(script.login).toHaveBeenCalledTimes(2)
+    script.release()
+    await waitFor(() => expect(script.goHome).toHaveBeenCalledTimes(1))
+    expect(script.login).toHaveBeenCalledTimes(2)
+  })
+
+  it('the forced-update stop offers no button', async () => {
+    const { deps, login } = scripted([JSON.stringify({ token: 't', needUpdate: false, forceUpdate: true })])
+    const { container } = render(<MiddlePage deps={deps} />)
+    await waitFor(() => expect(Util.spf.getString('token')).toBe('t'))
+    await act(async () => {
+      await Promise.resolve()
+    })
+    expect(container.querySelector('.middle-retry')).toBeNull()
+    expect(login).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('upgrade dialog view', () => {
+  it.each([
+    [false, ['取消', '升级']],
+    [true, ['升级']],
+  ])('forceUpdate %s shows the buttons %j under the title and the message', (force, buttons) => {
+    render(
+      <UpgradeDialog
+        forceUpdate={force}
+        updateMessage="修复若干问题"
+        updateUrl="/p.apk"
+        onClose={() => undefined}
+      />,
+    )
+    const dialog = screen.getByRole('dialog', { name: '版本更新' })
+    expect(dialog.textContent).toContain('修复若干问题')
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(buttons)
+  })
+
+  it('"取消" closes the dialog', () => {
+    const onClose = vi.fn()
+    render(<UpgradeDialog forceUpdate={false} updateMessage="m" updateUrl="/p.apk" onClose={onClose} />)
+    fireEvent.click(screen.getByRole('button', { name: '取消' }))
+    expect(onClose).toHaveBeenCalledTimes(1)
   })
 })

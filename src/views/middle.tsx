@@ -1,8 +1,9 @@
-import { CenterPopup } from '../components/lazy_antd'
 import type { ReactNode } from 'react'
-import { attempt } from '../api/errors'
+import { ApiError, RequestRefused } from '../api/errors'
+import { lazyScreen } from '../common/lazy_screen'
 import { Nav, type ModalHandle, type RouteArgs } from '../common/navigator'
 import { ScreenState, useScreenState } from '../common/screen_state'
+import { CenterPopup } from '../components/lazy_antd'
 import { Platform } from '../platform'
 import { parseJsonMap, PrefKeys, Util, type JsonMap } from '../util'
 import { StaticPages, staticPage } from '../util/consts'
@@ -14,6 +15,17 @@ export interface MiddleDeps {
   wait: (ms: number) => Promise<void>
   goHome: () => void
   exitApp: () => void
+  showUpgradeDialog: (forceUpdate: boolean, updateMessage: string, updateUrl: string) => ModalHandle<void>
+}
+
+// What runs before the first paint stays small: the HTTP stack, the overlay (with the kit's toast) and the
+// upgrade dialog load when they are needed, or earlier with the chunks fetched during the 2 s wait.
+const UpgradeDialog = lazyScreen(() => import('./upgrade_dialog'), 'UpgradeDialog')
+
+type OverlayApi = (typeof import('../common/overlay'))['Overlay']
+let overlay: OverlayApi | undefined
+function loadOverlay(): Promise<OverlayApi> {
+  return import('../common/overlay').then((module) => (overlay = module.Overlay))
 }
 
 const defaultDeps: MiddleDeps = {
@@ -23,13 +35,35 @@ const defaultDeps: MiddleDeps = {
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   goHome: () => void Nav.replace('/home'),
   exitApp: () => Platform.app.exitApp(),
+  showUpgradeDialog: (forceUpdate, updateMessage, updateUrl) =>
+    Nav.showModal<void>(
+      (close) => (
+        <UpgradeDialog
+          forceUpdate={forceUpdate}
+          updateMessage={updateMessage}
+          updateUrl={updateUrl}
+          onClose={() => close()}
+        />
+      ),
+      { backDismiss: false },
+    ),
 }
+
+/** Shown under a failed start-up sign-in that was not refused with a message of its own. */
+export const OFFLINE_LINE = '网络不给力，请检查网络后重试'
+const GENERIC_REFUSAL = '出错啦，请稍后再试~'
+
+/** How one run of the sign-in step and what follows it ended. */
+type SignInOutcome = 'home' | 'stay' | 'failed'
 
 /** The start screen: first-run agreement, the start-up sign-in, then the hand-over to the tab shell. */
 export class MiddleState extends ScreenState {
   private readonly deps: MiddleDeps
-  /** Settles when the start-up sequence has ended, however it ended. */
+  /** Settles when the start-up sequence (or the latest retry) has ended, however it ended. */
   sequence: Promise<void> = Promise.resolve()
+  /** The line shown with "重试" after the sign-in step failed; undefined while there is nothing to retry. */
+  failure: string | undefined = undefined
+  private signingIn = false
 
   constructor(
     readonly args: RouteArgs | undefined,
@@ -55,29 +89,115 @@ export class MiddleState extends ScreenState {
     return true
   }
 
-  /** The upgrade offer comes with a later release; the sequence goes straight on. */
-  async _checkUpgrade(_reply: JsonMap): Promise<void> {}
+  /**
+   * Offers the update the reply announces and waits until its dialog closes (a forced one never does).
+   * False when the reply announces one without the texts it needs.
+   */
+  async _checkUpgrade(reply: JsonMap): Promise<boolean> {
+    if (reply.needUpdate !== true) return true
+    const forceUpdate = reply.forceUpdate === true
+    const { updateMessage, updateUrl } = reply
+    if (typeof updateMessage !== 'string' || typeof updateUrl !== 'string') return false
+    await this._showUpgradeDialog(forceUpdate, updateMessage, updateUrl)
+    return true
+  }
+
+  async _showUpgradeDialog(forceUpdate: boolean, updateMessage: string, updateUrl: string): Promise<void> {
+    await this.deps.showUpgradeDialog(forceUpdate, updateMessage, updateUrl).closed
+  }
 
   async _goHome(args: RouteArgs | undefined): Promise<void> {
     if (!(await this._showFirstInDialog())) return
-    const text = await attempt(() => this.deps.login({ accId: Util.storedAccId() }))
-    if (text === undefined) return
+    await this._signIn(args, false)
+  }
+
+  /** Runs the sequence again from its sign-in step; a tap while one runs starts nothing. */
+  retry(): void {
+    if (this.signingIn || this.failure === undefined || !this.shown) return
+    this.failure = undefined
+    this.redraw()
+    this.sequence = this._signIn(this.args, true)
+  }
+
+  private async _signIn(args: RouteArgs | undefined, withOverlay: boolean): Promise<void> {
+    if (this.signingIn) return
+    this.signingIn = true
+    let outcome: SignInOutcome
+    try {
+      outcome = await this._signInSteps(args, withOverlay)
+    } finally {
+      this.signingIn = false
+    }
+    if (outcome === 'home' && this.shown) this.deps.goHome()
+  }
+
+  private async _signInSteps(args: RouteArgs | undefined, withOverlay: boolean): Promise<SignInOutcome> {
+    const spinner = withOverlay ? (overlay ?? (await loadOverlay())) : undefined
+    spinner?.loading('加载中...', true)
+    let text: string
+    try {
+      text = await this.deps.login({ accId: Util.storedAccId() })
+    } catch (error) {
+      if (!(error instanceof ApiError)) {
+        spinner?.dismiss()
+        throw error
+      }
+      // A refusal's toast has already replaced the spinner; dismissing now would take the message away.
+      if (!(error instanceof RequestRefused)) spinner?.dismiss()
+      return this._fail(
+        error instanceof RequestRefused ? error.serviceMessage || GENERIC_REFUSAL : OFFLINE_LINE,
+      )
+    }
+    spinner?.dismiss()
     const reply = parseJsonMap(text)
-    if (!reply) return
-    await this._checkUpgrade(reply)
+    if (!reply) return this._fail(OFFLINE_LINE)
+    if (!(await this._checkUpgrade(reply))) return this._fail(OFFLINE_LINE)
     await Util.spf.set(PrefKeys.loginRes, text)
-    if (typeof reply.token !== 'string') return
+    if (typeof reply.token !== 'string') return this._fail(OFFLINE_LINE)
     await Util.spf.set(PrefKeys.token, reply.token)
-    if (reply.forceUpdate === true) return
+    if (reply.forceUpdate === true) return 'stay'
     if (args === undefined) await this.deps.wait(2000)
-    if (this.shown) this.deps.goHome()
+    return 'home'
+  }
+
+  private _fail(line: string): SignInOutcome {
+    // A retry shows the spinner at once; its code is fetched now, while the user reads the line.
+    void loadOverlay().catch(() => undefined)
+    this.failure = line
+    this.redraw()
+    return 'failed'
   }
 }
 
-export function MiddlePage({ arguments: args }: { arguments?: RouteArgs }): ReactNode {
-  useScreenState(() => new MiddleState(args))
-  if (args !== undefined) return <div className="middle-page middle-page-blank" />
-  return <div className="middle-page" style={{ backgroundImage: 'url(/lib/assets/img/middle-bg.jpg)' }} />
+export function MiddlePage({
+  arguments: args,
+  deps,
+}: {
+  arguments?: RouteArgs
+  /** Replaces the screen's collaborators in tests. */
+  deps?: Partial<MiddleDeps>
+}): ReactNode {
+  const state = useScreenState(() => new MiddleState(args, deps))
+  const blank = args !== undefined
+  return (
+    <div
+      className={blank ? 'middle-page middle-page-blank' : 'middle-page'}
+      style={blank ? undefined : { backgroundImage: 'url(/lib/assets/img/middle-bg.jpg)' }}
+    >
+      {state.failure !== undefined && _renderRetry(state.failure, () => state.retry())}
+    </div>
+  )
+}
+
+function _renderRetry(line: string, onRetry: () => void): ReactNode {
+  return (
+    <div className="middle-retry" role="alert">
+      <p className="middle-retry-line">{line}</p>
+      <button type="button" className="middle-retry-button" onClick={onRetry}>
+        重试
+      </button>
+    </div>
+  )
 }
 
 /** The first-run agreement; it answers true for "同意" and false for "暂不使用". */

@@ -1,11 +1,12 @@
+import { act, fireEvent, render, screen } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Global } from '../common/aglobal'
-import { Nav } from '../common/navigator'
+import { Nav, PageStack } from '../common/navigator'
 import { memoryPreferences } from '../platform/preferences'
 import { Util } from '../util'
-import { TabbarState } from './tabbar'
+import { Tabbar, TabbarState } from './tabbar'
 
-vi.mock('./index', () => ({ IndexPage: () => null }))
+vi.mock('./index', () => ({ IndexPage: () => <p>首页内容</p> }))
 
 function shell(args?: Record<string, unknown>, clock = { now: 0 }) {
   const state = new TabbarState(args, () => clock.now)
@@ -85,5 +86,36 @@ describe('tab shell', () => {
     state.onBack()
     clock.now = 1000
     expect(state.onBack()).toBe(false)
+  })
+
+  it('builds a tab page when it is first shown; home then stays, the other pages are built while shown', async () => {
+    await Util.spf.set('auth', true)
+    const built = (state: TabbarState) => [0, 1, 2, 3].filter((index) => state.isBuilt(index))
+    const { state } = shell({ navBarIdx: 1 })
+    expect(built(state)).toEqual([1])
+    state.tapTab(2)
+    expect(built(state)).toEqual([2])
+    state.tapTab(0)
+    expect(built(state)).toEqual([0])
+    state.tapTab(3)
+    expect(built(state)).toEqual([0, 3])
+    state.setViewport(2, 3)
+    expect(built(state)).toEqual([0, 2, 3])
+  })
+
+  it('opened on the cabinet tab, the home page is not built until its tab is tapped', async () => {
+    Nav.reset()
+    Nav.configure({
+      routes: new Map([['/home', (args) => <Tabbar arguments={args} />]]),
+      publicRoutes: ['/home'],
+      isSignedIn: () => true,
+      loginRoute: '/home',
+    })
+    render(<PageStack />)
+    await act(async () => void Nav.clearAndPush('/home', { navBarIdx: 1, saved: true }))
+    expect(screen.queryByText('首页内容')).toBeNull()
+    await act(async () => fireEvent.click(screen.getByText('首页')))
+    expect(screen.getByText('首页内容')).toBeTruthy()
+    Nav.reset()
   })
 })

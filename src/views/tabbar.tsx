@@ -1,9 +1,13 @@
 import { TabBar } from 'antd-mobile'
 import { useEffect, useRef, type ReactNode, type UIEvent } from 'react'
+import { TabSelected } from '../common/in_front'
 import { Nav, useBackHandler, type RouteArgs } from '../common/navigator'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { Util } from '../util'
+import { Cart } from './cart'
 import { IndexPage } from './index'
+import { MyPage } from './my'
+import { OrderPage } from './order'
 import './tabbar.css'
 
 /** What the shell may ask of a tab page that has been built. */
@@ -37,11 +41,15 @@ export class PagerController {
   }
 }
 
+/**
+ * The four tabs. A tab's page is built when it is first shown; `keepAlive` pages stay built from then on,
+ * the others are built while they are shown and start afresh each time they come back.
+ */
 export const TABS = [
-  { label: '首页', icon: 'home', gated: false },
-  { label: '盒柜', icon: 'box', gated: true },
-  { label: '订单', icon: 'order', gated: true },
-  { label: '我的', icon: 'mine', gated: true },
+  { label: '首页', icon: 'home', gated: false, keepAlive: true },
+  { label: '盒柜', icon: 'box', gated: true, keepAlive: false },
+  { label: '订单', icon: 'order', gated: true, keepAlive: false },
+  { label: '我的', icon: 'mine', gated: true, keepAlive: false },
 ] as const
 
 /** Two back actions at most this far apart close the application. */
@@ -60,6 +68,8 @@ export class TabbarState extends ScreenState {
   readonly order: TabHandle = { current: null }
   readonly my: TabHandle = { current: null }
   private lastBack: number | null = null
+  /** The tabs whose page has been shown at least once. */
+  private readonly shownOnce = new Set<number>()
 
   constructor(
     args: RouteArgs | undefined,
@@ -69,12 +79,20 @@ export class TabbarState extends ScreenState {
     this.selected = tabIndex(args)
     this.saved = args?.saved === true
     this._pagerControler = new PagerController(this.selected)
+    this.shownOnce.add(this.selected)
+  }
+
+  /** Whether the page of tab `index` is in the document: shown now, or kept alive since it was first shown. */
+  isBuilt(index: number): boolean {
+    if (index === this.selected || this.inView(index)) return true
+    return TABS[index]?.keepAlive === true && this.shownOnce.has(index)
   }
 
   tapTab(index: number): void {
     if (index === 0 || Util.getAuth()) {
       this._pagerControler.jumpToPage(index)
       this.selected = index
+      this.shownOnce.add(index)
       this.redraw()
     } else {
       void Nav.push('/login')
@@ -102,6 +120,7 @@ export class TabbarState extends ScreenState {
     if (from === this.viewFrom && to === this.viewTo) return
     this.viewFrom = from
     this.viewTo = to
+    for (let index = from; index <= to; index++) this.shownOnce.add(index)
     this.redraw()
   }
 
@@ -110,6 +129,7 @@ export class TabbarState extends ScreenState {
     this._pagerControler.page = index
     if (index === this.selected) return
     this.selected = index
+    this.shownOnce.add(index)
     this.redraw()
   }
 
@@ -126,10 +146,17 @@ function EmptyTabPage(): ReactNode {
   return <div className="tab-empty" />
 }
 
-function _renderTabPage(index: number): ReactNode {
+/** The page of tab `index`. */
+function _renderTabPage(index: number, state: TabbarState): ReactNode {
   switch (index) {
     case 0:
       return <IndexPage />
+    case 1:
+      return <Cart stateRef={state.cart} />
+    case 2:
+      return <OrderPage handle={state.order} />
+    case 3:
+      return <MyPage pageController={state._pagerControler} handle={state.my} />
     default:
       return <EmptyTabPage key={index} />
   }
@@ -168,7 +195,9 @@ export function Tabbar({ arguments: args }: { arguments?: RouteArgs }): ReactNod
             aria-hidden={index === state.selected ? undefined : true}
             data-tab={tab.icon}
           >
-            {index === 0 || index === state.selected || state.inView(index) ? _renderTabPage(index) : null}
+            <TabSelected.Provider value={index === state.selected}>
+              {state.isBuilt(index) ? _renderTabPage(index, state) : null}
+            </TabSelected.Provider>
           </section>
         ))}
       </div>

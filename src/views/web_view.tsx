@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react'
+import { useEffect, type ReactNode } from 'react'
 import type { RouteArgs } from '../common/navigator'
-import { BackButton } from '../components/back_button'
+import { TopBar } from '../components/top_bar'
 import { Platform } from '../platform'
 import './web_view.css'
 
@@ -13,12 +13,12 @@ export function WebViewPage({ arguments: args }: { arguments?: RouteArgs }): Rea
   const url = text(args?.url)
   const title = text(args?.title)
   const { View } = Platform.webView
+  useEffect(() => {
+    console.debug('webView', args)
+  }, [args])
   return (
     <div className="web-view-page">
-      <header className="web-view-bar">
-        <BackButton className="web-view-back" size={22} />
-        <h1>{title}</h1>
-      </header>
+      <TopBar title={title} />
       <div className="web-view-body">{url ? <View url={url} title={title} /> : null}</div>
     </div>
   )

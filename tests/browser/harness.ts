@@ -1,6 +1,6 @@
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
-import { startSandbox } from '../../sandbox/server'
+import { startSandbox, type StartOptions } from '../../sandbox/server'
 import { LAUNCH_ARGS } from './chromium'
 import { guardSecrets } from './secrets'
 
@@ -13,8 +13,8 @@ export interface AppSession {
 }
 
 /** A fresh sandbox service on a free port serving the production build, and a phone-sized Chromium on it. */
-export async function openApp(): Promise<AppSession> {
-  const sandbox = await startSandbox({ port: 0, dbPath: ':memory:', distDir: inject('distDir') })
+export async function openApp(options: StartOptions = {}): Promise<AppSession> {
+  const sandbox = await startSandbox({ port: 0, dbPath: ':memory:', ...options, distDir: inject('distDir') })
   const browser = await chromium.launch({ executablePath: inject('chromiumPath'), args: LAUNCH_ARGS })
   const { defaultBrowserType: _ignored, ...pixel7 } = devices['Pixel 7']
   const context = await browser.newContext({ ...pixel7, locale: 'zh-CN' })

@@ -48,7 +48,10 @@ describe('texts from the service are shown as text', () => {
     await page.locator('.goods-item').first().click()
     const nickname = page.locator('[data-route="/detail"] .detail-record-nickname').first()
     await nickname.waitFor()
-    await expect(nickname.textContent()).resolves.toBe(MARKUP)
+    // A long nickname is cut to fit the strip, with "…" in place of its end.
+    const shown = (await nickname.textContent()) ?? ''
+    expect(shown.length).toBeGreaterThan(1)
+    expect(MARKUP.startsWith(shown.replace(/…$/, ''))).toBe(true)
     expect(await page.locator('[data-route="/detail"] .detail-strip b').count()).toBe(0)
     expect(await injected(page)).toBeUndefined()
   })

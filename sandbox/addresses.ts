@@ -1,0 +1,135 @@
+import { randomBytes } from 'node:crypto'
+import type { Db } from './db'
+import { refuse } from './envelope'
+import type { Fields } from './fields'
+
+export const NAME_MAX = 15
+export const MOBILE_PATTERN = /^1[0-9]{10}$/
+const REGION_MAX = 50
+const DETAIL_MAX = 200
+
+export interface AddressInput {
+  name: string
+  province: string
+  city: string
+  town: string
+  mobile: string
+  detail: string
+  isDefault: boolean
+}
+
+interface AddressRow {
+  id: string
+  name: string
+  mobile: string
+  province: string
+  city: string
+  town: string
+  detail: string
+  is_default: number
+}
+
+export function addressJson(row: AddressRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    mobile: row.mobile,
+    province: row.province,
+    city: row.city,
+    town: row.town,
+    detail: row.detail,
+    isDefault: row.is_default,
+  }
+}
+
+/** The editor's checks, in its order and with its texts, so a request the editor would stop is refused alike. */
+export function readAddress(fields: Fields): AddressInput {
+  const name = fields.optionalText('name', { max: NAME_MAX })
+  if (name === '') refuse('请输入姓名')
+  const mobile = fields.optionalText('mobile', { max: 11 })
+  if (mobile === '') refuse('请输入电话号码')
+  if (!MOBILE_PATTERN.test(mobile)) refuse('请输入正确的电话号码')
+  const province = fields.optionalText('province', { max: REGION_MAX })
+  const city = fields.optionalText('city', { max: REGION_MAX })
+  const town = fields.optionalText('town', { max: REGION_MAX })
+  if (province === '' || city === '' || town === '') refuse('请选择所在地区')
+  const detail = fields.optionalText('detail', { max: DETAIL_MAX })
+  if (detail === '') refuse('请输入详情')
+  const isDefault = fields.int('isDefault', { min: 0, max: 1 }) === 1
+  return { name, province, city, town, mobile, detail, isDefault }
+}
+
+// rowid after the time: two added in the same millisecond still list in the order they were added.
+export function addressesOf(db: Db, accId: string): AddressRow[] {
+  return db
+    .prepare<[string], AddressRow>(
+      `SELECT id, name, mobile, province, city, town, detail, is_default
+         FROM addresses WHERE acc_id = ? ORDER BY created_at, rowid`,
+    )
+    .all(accId)
+}
+
+function findOwn(db: Db, accId: string, id: string): AddressRow | undefined {
+  return db
+    .prepare<[string, string], AddressRow>(
+      `SELECT id, name, mobile, province, city, town, detail, is_default
+         FROM addresses WHERE id = ? AND acc_id = ?`,
+    )
+    .get(id, accId)
+}
+
+/** A user has at most one default address: saving one as default clears the mark on the others. */
+function clearDefaults(db: Db, accId: string, now: number): void {
+  db.prepare(`UPDATE addresses SET is_default = 0, updated_at = ? WHERE acc_id = ? AND is_default <> 0`).run(
+    now,
+    accId,
+  )
+}
+
+export function addAddress(db: Db, accId: string, input: AddressInput, now: number) {
+  return db.transaction(() => {
+    if (input.isDefault) clearDefaults(db, accId, now)
+    const id = randomBytes(8).toString('hex')
+    db.prepare(
+      `INSERT INTO addresses (id, acc_id, name, mobile, province, city, town, detail, is_default, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      accId,
+      input.name,
+      input.mobile,
+      input.province,
+      input.city,
+      input.town,
+      input.detail,
+      input.isDefault ? 1 : 0,
+      now,
+      now,
+    )
+    return addressJson(findOwn(db, accId, id) ?? refuse('保存失败'))
+  })()
+}
+
+export function editAddress(db: Db, accId: string, id: string, input: AddressInput, now: number) {
+  return db.transaction(() => {
+    if (!findOwn(db, accId, id)) refuse('收货地址不存在')
+    if (input.isDefault) clearDefaults(db, accId, now)
+    db.prepare(
+      `UPDATE addresses SET name = ?, mobile = ?, province = ?, city = ?, town = ?, detail = ?, is_default = ?,
+              updated_at = ?
+        WHERE id = ? AND acc_id = ?`,
+    ).run(
+      input.name,
+      input.mobile,
+      input.province,
+      input.city,
+      input.town,
+      input.detail,
+      input.isDefault ? 1 : 0,
+      now,
+      id,
+      accId,
+    )
+    return addressJson(findOwn(db, accId, id) ?? refuse('收货地址不存在'))
+  })()
+}

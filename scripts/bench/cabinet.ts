@@ -1,0 +1,178 @@
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { seedCabinet } from '../../sandbox/cabinet'
+import { openDb } from '../../sandbox/db'
+import { findAccount } from '../../sandbox/seed_cabinet'
+import { startSandbox } from '../../sandbox/server'
+import { tempDir } from '../../sandbox/testing'
+import { CPU_SLOWDOWN, enterShell, newAppPage } from './browser'
+import { ms, type Result } from './report'
+
+const ITEMS = 10_000
+const NICKNAME = '盒柜测速'
+const LONGEST_TASK_TARGET_MS = 50
+const ELEMENTS_TARGET = 2000
+/** How far each animation frame moves the list during a fling: about 9,000 px a second, a fast finger. */
+const SCROLL_STEP_PX = 150
+/** Three seconds of flinging at 60 frames a second. */
+const FLING_FRAMES = 180
+
+/** From the tap on the cabinet tab to its first card in the document, measured in the page. */
+const OPEN_CABINET = `new Promise((resolve) => {
+  const tab = [...document.querySelectorAll('.adm-tab-bar-item')].find((item) => item.textContent.includes('盒柜'))
+  const started = performance.now()
+  tab.click()
+  const poll = () => (document.querySelector('.cart-card') ? resolve(performance.now() - started) : requestAnimationFrame(poll))
+  poll()
+})`
+
+/**
+ * Scrolls the list the way a user gets to its end: flings of a few seconds at a fast finger's speed, from the
+ * top, after a jump to the middle and after a jump to the end (the scroll bar dragged there), then on to the
+ * last card. Answers the number of frames, the most elements seen, and the last card's title.
+ */
+const SCROLL_TO_END = `new Promise((resolve) => {
+  const list = document.querySelector('.cart-list')
+  const end = () => list.scrollHeight - list.clientHeight
+  const plan = [
+    { from: 0, frames: ${FLING_FRAMES} },
+    { from: 0.5, frames: ${FLING_FRAMES} },
+    { from: 1, frames: 0 },
+  ]
+  let frames = 0
+  let elements = 0
+  let leg = 0
+  let left = -1
+  const step = () => {
+    frames += 1
+    elements = Math.max(elements, document.getElementsByTagName('*').length)
+    const current = plan[leg]
+    if (!current) {
+      resolve({ frames, elements, lastTitle: list.scrollTop >= end() - 1 ? document.querySelector('.cart-row:last-child .cart-card-title')?.textContent ?? '' : '' })
+      return
+    }
+    if (left < 0) {
+      list.scrollTop = Math.round(end() * current.from)
+      left = current.frames
+    } else if (left > 0) {
+      list.scrollTop += ${SCROLL_STEP_PX}
+      left -= 1
+    }
+    if (left === 0) {
+      leg += 1
+      left = -1
+    }
+    requestAnimationFrame(step)
+  }
+  requestAnimationFrame(step)
+})`
+
+interface TraceEvent {
+  name?: string
+  ph?: string
+  ts?: number
+  dur?: number
+  pid?: number
+  tid?: number
+  args?: { name?: string }
+}
+
+/** The scheduler's task event; older Chromium builds call it "RunTask". */
+const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask'])
+
+/** The longest task on a renderer's main thread in a trace, in milliseconds. */
+function longestMainThreadTask(trace: Buffer): number {
+  const parsed: unknown = JSON.parse(trace.toString('utf8'))
+  const events: TraceEvent[] = Array.isArray(parsed)
+    ? (parsed as TraceEvent[])
+    : ((parsed as { traceEvents?: TraceEvent[] }).traceEvents ?? [])
+  const mainThreads = new Set(
+    events
+      .filter(
+        (event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+      )
+      .map((event) => `${event.pid}:${event.tid}`),
+  )
+  if (mainThreads.size === 0) throw new Error('the trace names no renderer main thread')
+  let longest = 0
+  const open = new Map<string, number[]>()
+  for (const event of events) {
+    const thread = `${event.pid}:${event.tid}`
+    if (!TASK_EVENTS.has(event.name ?? '') || !mainThreads.has(thread)) continue
+    if (event.ph === 'X') longest = Math.max(longest, event.dur ?? 0)
+    else if (event.ph === 'B') open.set(thread, [...(open.get(thread) ?? []), event.ts ?? 0])
+    else if (event.ph === 'E') {
+      const began = open.get(thread)?.pop()
+      if (began !== undefined) longest = Math.max(longest, (event.ts ?? 0) - began)
+    }
+  }
+  return longest / 1000
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.locator('.adm-tab-bar-item', { hasText: '盒柜' }).click()
+  await page.getByRole('button', { name: '微信一键登陆' }).click()
+  await page.getByRole('textbox', { name: '昵称' }).fill(NICKNAME)
+  await page.getByRole('button', { name: '同意授权' }).click()
+  await page.locator('[data-route="/login"]').waitFor({ state: 'detached', timeout: 10_000 })
+}
+
+/**
+ * A cabinet of 10,000 items with the CPU slowed down four times: the time to the first card, the longest
+ * main-thread task while flinging the list to its end, and the most elements in the document meanwhile.
+ */
+/** Runs on a sandbox of its own (seeding 10,000 items would change the other benchmarks' data). */
+export async function cabinetBenchmark(browser: Browser, distDir: string): Promise<Result[]> {
+  const dir = tempDir()
+  const dbPath = join(dir, 'sandbox.sqlite')
+  const sandbox = await startSandbox({ port: 0, dbPath, distDir })
+  const db = openDb(dbPath)
+  const { context, page, cdp } = await newAppPage(browser)
+  try {
+    await enterShell(page, sandbox.url)
+    await signIn(page)
+    const accId = findAccount(db, NICKNAME)
+    if (accId === undefined) throw new Error('the benchmark user was not created')
+    seedCabinet(db, accId, ITEMS, Date.now())
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const firstCard: unknown = await page.evaluate(OPEN_CABINET)
+    if (typeof firstCard !== 'number') throw new Error('the cabinet probe reported no time')
+    const atOpen = await page.evaluate(() => document.getElementsByTagName('*').length)
+
+    await browser.startTracing(page, { categories: ['toplevel', '__metadata'] })
+    const scrolled = (await page.evaluate(SCROLL_TO_END)) as {
+      frames: number
+      elements: number
+      lastTitle: string
+    }
+    const longest = longestMainThreadTask(await browser.stopTracing())
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    if (scrolled.lastTitle === '') throw new Error('the list did not reach its end')
+
+    const elements = Math.max(atOpen, scrolled.elements)
+    return [
+      {
+        name: 'cabinet of 10,000: time to first card',
+        passed: true,
+        detail: `${ms(firstCard)} with ${CPU_SLOWDOWN}x CPU slow-down (reported, no target)`,
+      },
+      {
+        name: 'cabinet of 10,000: longest main-thread task while scrolling to the end',
+        passed: longest < LONGEST_TASK_TARGET_MS,
+        detail: `${longest.toFixed(1)} ms over ${scrolled.frames} frames, ${CPU_SLOWDOWN}x CPU slow-down (target: < ${LONGEST_TASK_TARGET_MS} ms)`,
+      },
+      {
+        name: 'cabinet of 10,000: DOM elements',
+        passed: elements < ELEMENTS_TARGET,
+        detail: `${elements} at most (${atOpen} when opened) (target: < ${ELEMENTS_TARGET})`,
+      },
+    ]
+  } finally {
+    await context.close()
+    db.close()
+    await sandbox.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}

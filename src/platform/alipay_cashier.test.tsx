@@ -1,0 +1,86 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { isPaid } from '../util/pay'
+
+const settle = vi.hoisted(() => vi.fn<(orderInfo: string) => Promise<unknown>>())
+vi.mock('../api/pay_api', () => ({ PayApi: { sandboxSettle: settle } }))
+
+const { openCashier, readOrderInfo } = await import('./alipay_cashier')
+
+const ORDER =
+  'out_trade_no=P1766100000000abcdef&total_amount=500.00&subject=%E5%A5%BD%E8%BF%90%E5%B8%81&sign=ab12'
+
+beforeEach(async () => {
+  // Each sheet leaves after its closing animation.
+  await waitFor(() => expect(document.querySelector('.alipay-sandbox-host')).toBeNull())
+  settle.mockReset()
+  settle.mockResolvedValue({ status: 'credited' })
+})
+
+const open = async () => {
+  let answer: ReturnType<typeof openCashier> = Promise.resolve({})
+  await act(async () => {
+    answer = openCashier(ORDER)
+  })
+  await screen.findByText('支付宝收银台（沙箱）')
+  // Wrapped, or awaiting open() would wait for the answer itself.
+  return { answer }
+}
+
+describe('the sandbox cashier', () => {
+  it('reads the order number, amount and subject of an order string', () => {
+    expect(readOrderInfo(ORDER)).toEqual({
+      tradeNo: 'P1766100000000abcdef',
+      totalAmount: '500.00',
+      subject: '好运币',
+    })
+    expect(readOrderInfo('garbage')).toEqual({ tradeNo: '', totalAmount: '', subject: '' })
+  })
+
+  it('shows the amount of the order and settles it on "确认支付"', async () => {
+    const { answer } = await open()
+    expect(screen.getByText('500.00')).toBeTruthy()
+    fireEvent.click(screen.getByRole('button', { name: '确认支付' }))
+    const result = await answer
+    expect(settle).toHaveBeenCalledExactlyOnceWith(ORDER)
+    expect(result.resultStatus).toBe('9000')
+    expect(JSON.parse(String(result.result))).toMatchObject({
+      alipay_trade_app_pay_response: {
+        code: '10000',
+        out_trade_no: 'P1766100000000abcdef',
+        total_amount: '500.00',
+      },
+    })
+    expect(isPaid(result)).toBe(true)
+    await waitFor(() => expect(screen.queryByText('支付宝收银台（沙箱）')).toBeNull())
+  })
+
+  it('answers "6001" on "取消支付" and settles nothing', async () => {
+    const { answer } = await open()
+    fireEvent.click(screen.getByRole('button', { name: '取消支付' }))
+    expect(await answer).toMatchObject({ resultStatus: '6001' })
+    expect(settle).not.toHaveBeenCalled()
+  })
+
+  it('settles once however often "确认支付" is pressed', async () => {
+    let release = () => undefined as void
+    settle.mockImplementation(() => new Promise((resolve) => (release = () => resolve({}))))
+    const { answer } = await open()
+    const confirm = screen.getByRole('button', { name: '确认支付' })
+    fireEvent.click(confirm)
+    fireEvent.click(confirm)
+    fireEvent.click(screen.getByRole('button', { name: '取消支付' }))
+    release()
+    expect(await answer).toMatchObject({ resultStatus: '9000' })
+    expect(settle).toHaveBeenCalledTimes(1)
+  })
+
+  it('reports a failed payment when the shop refuses the settlement', async () => {
+    settle.mockRejectedValue(new Error('refused'))
+    const { answer } = await open()
+    fireEvent.click(screen.getByRole('button', { name: '确认支付' }))
+    const result = await answer
+    expect(result.resultStatus).toBe('4000')
+    expect(isPaid(result)).toBe(false)
+  })
+})

@@ -1,0 +1,126 @@
+import { Button, Popup } from 'antd-mobile'
+import { useState, type CSSProperties, type ReactNode } from 'react'
+import { createRoot } from 'react-dom/client'
+import { PayApi } from '../api/pay_api'
+import { ALIPAY_CANCELLED, type AlipayResult } from './alipay'
+
+const PAID = '9000'
+// Alipay's status for an order it could not pay.
+const FAILED = '4000'
+const TRADE_SUCCESS = '10000'
+
+export interface OrderSummary {
+  /** The order number, "" when the string carries none. */
+  tradeNo: string
+  /** The amount in yuan as the order string writes it ("10.00"), "" when it carries none. */
+  totalAmount: string
+  subject: string
+}
+
+/** What the cashier shows of an order string ("key=value&..." with form-encoded values). */
+export function readOrderInfo(orderInfo: string): OrderSummary {
+  const fields = new URLSearchParams(orderInfo)
+  return {
+    tradeNo: fields.get('out_trade_no') ?? '',
+    totalAmount: fields.get('total_amount') ?? '',
+    subject: fields.get('subject') ?? '',
+  }
+}
+
+function paidResult(order: OrderSummary): AlipayResult {
+  const response = {
+    code: TRADE_SUCCESS,
+    msg: 'Success',
+    out_trade_no: order.tradeNo,
+    total_amount: order.totalAmount,
+  }
+  return {
+    resultStatus: PAID,
+    result: JSON.stringify({ alipay_trade_app_pay_response: response }),
+    memo: '',
+  }
+}
+
+const unpaid = (resultStatus: string, memo: string): AlipayResult => ({ resultStatus, result: '', memo })
+
+// Above the app's overlays, as the Alipay app would be.
+const ABOVE_OVERLAYS = { '--z-index': '1100' } as CSSProperties
+
+function CashierSheet({
+  orderInfo,
+  onAnswer,
+}: {
+  orderInfo: string
+  onAnswer: (result: AlipayResult) => void
+}): ReactNode {
+  const order = readOrderInfo(orderInfo)
+  const [open, setOpen] = useState(true)
+  const [paying, setPaying] = useState(false)
+  const answer = (result: AlipayResult) => {
+    setOpen(false)
+    onAnswer(result)
+  }
+  const cancel = () => {
+    if (!paying) answer(unpaid(ALIPAY_CANCELLED, '用户取消'))
+  }
+  const confirm = async () => {
+    if (paying) return
+    setPaying(true)
+    try {
+      // What Alipay's server does after a payment: it notifies the shop, which then credits the order.
+      await PayApi.sandboxSettle(orderInfo)
+      answer(paidResult(order))
+    } catch {
+      answer(unpaid(FAILED, '订单支付失败'))
+    }
+  }
+  return (
+    <Popup
+      visible={open}
+      onMaskClick={cancel}
+      style={ABOVE_OVERLAYS}
+      bodyStyle={{ borderRadius: '16px 16px 0 0' }}
+    >
+      <div className="alipay-sandbox-sheet" role="dialog" aria-label="支付宝收银台（沙箱）">
+        <h3>支付宝收银台（沙箱）</h3>
+        {order.subject !== '' && <p className="alipay-sandbox-subject">{order.subject}</p>}
+        <p className="alipay-sandbox-amount">
+          <span>¥</span>
+          {order.totalAmount}
+        </p>
+        <p className="alipay-sandbox-note">沙箱环境，不会扣除真实金额</p>
+        <div className="alipay-sandbox-actions">
+          <Button block disabled={paying} onClick={cancel}>
+            取消支付
+          </Button>
+          <Button block color="primary" loading={paying} onClick={() => void confirm()}>
+            确认支付
+          </Button>
+        </div>
+      </div>
+    </Popup>
+  )
+}
+
+/** Shows the cashier for one order above everything and yields its result map once the user has answered. */
+export function openCashier(orderInfo: string): Promise<AlipayResult> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    host.className = 'alipay-sandbox-host'
+    document.body.appendChild(host)
+    const root = createRoot(host)
+    root.render(
+      <CashierSheet
+        orderInfo={orderInfo}
+        onAnswer={(result) => {
+          resolve(result)
+          // Leave the sheet its closing animation before it goes.
+          setTimeout(() => {
+            root.unmount()
+            host.remove()
+          }, 400)
+        }}
+      />,
+    )
+  })
+}

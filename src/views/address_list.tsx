@@ -1,0 +1,145 @@
+import type { ReactNode } from 'react'
+import { attempt } from '../api'
+import { AddressApi } from '../api/address_api'
+import { Nav } from '../common/navigator'
+import { ScreenState, useScreenState } from '../common/screen_state'
+import { BackButton } from '../components/back_button'
+import { isJsonMap } from '../util'
+import { asset } from '../util/assets'
+import './address.css'
+
+/** An address as the list and the editor use it; a missing text reads as "". */
+export interface AddressRecord {
+  id: string
+  name: string
+  mobile: string
+  province: string
+  city: string
+  town: string
+  detail: string
+  /** True for any "isDefault" other than 0, a missing one included. */
+  isDefault: boolean
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** Decodes the JSON text of the address list; anything but a list of objects reads as no addresses. */
+export function readAddresses(text: string): AddressRecord[] {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return []
+  }
+  if (!Array.isArray(value)) return []
+  return value.filter(isJsonMap).map((record) => ({
+    id: textOf(record.id),
+    name: textOf(record.name),
+    mobile: textOf(record.mobile),
+    province: textOf(record.province),
+    city: textOf(record.city),
+    town: textOf(record.town),
+    detail: textOf(record.detail),
+    isDefault: record.isDefault !== 0,
+  }))
+}
+
+export interface AddressListDeps {
+  getAddressList: () => Promise<string>
+  /** Opens the editor, empty or for `record`; settles when it has closed. */
+  openEditor: (record?: AddressRecord) => Promise<unknown>
+}
+
+const defaultDeps: AddressListDeps = {
+  getAddressList: () => AddressApi.getAddressList(),
+  openEditor: (record) => (record ? Nav.push('/address', { ...record }) : Nav.push('/address')),
+}
+
+export class AddressListState extends ScreenState {
+  addressList: AddressRecord[] = []
+
+  constructor(private readonly deps: AddressListDeps = defaultDeps) {
+    super()
+  }
+
+  protected override onOpen(): void {
+    void this.getAddressList()
+  }
+
+  async getAddressList(): Promise<void> {
+    await attempt(async () => {
+      const text = await this.deps.getAddressList()
+      if (!this.shown) return
+      this.addressList = readAddresses(text)
+      this.redraw()
+    })
+  }
+
+  /** Opens the editor and loads the list again when it closes, however it was closed. */
+  async edit(record?: AddressRecord): Promise<void> {
+    await this.deps.openEditor(record)
+    if (this.shown) await this.getAddressList()
+  }
+}
+
+/** One row of the list: the name, the mobile, "默认" for the default, the street address, the edit icon. */
+export function AddressItem({
+  record,
+  reload,
+}: {
+  record: AddressRecord
+  reload: (record: AddressRecord) => void
+}): ReactNode {
+  return (
+    <li className="address-item">
+      <div className="address-item-text">
+        <p className="address-item-head">
+          <span className="address-item-name">{record.name}</span>
+          <span className="address-item-grey">{record.mobile}</span>
+          {record.isDefault ? <span className="address-item-grey address-item-default">默认</span> : null}
+        </p>
+        <p className="address-item-detail">{record.detail}</p>
+      </div>
+      <button
+        type="button"
+        className="address-item-edit"
+        aria-label="编辑地址"
+        onClick={() => reload(record)}
+      >
+        <img src={asset('address_edit.png')} alt="" />
+      </button>
+    </li>
+  )
+}
+
+export function _renderTitleBar(title: string): ReactNode {
+  return (
+    <header className="address-bar">
+      <BackButton className="address-back" size={22} />
+      <h1>{title}</h1>
+    </header>
+  )
+}
+
+export function AddressListPage({ deps }: { deps?: AddressListDeps }): ReactNode {
+  const state = useScreenState(() => new AddressListState(deps))
+  return (
+    <div className="address-page">
+      {_renderTitleBar('收货地址')}
+      <div className="address-scroll">
+        <ul className="address-list">
+          {state.addressList.map((record, index) => (
+            <AddressItem key={`${index}:${record.id}`} record={record} reload={(r) => void state.edit(r)} />
+          ))}
+        </ul>
+        <button type="button" className="address-button" onClick={() => void state.edit()}>
+          添加收货地址
+        </button>
+      </div>
+    </div>
+  )
+}

@@ -1,0 +1,319 @@
+import { describe, expect, it, vi } from 'vitest'
+import { RequestFailed, RequestRefused } from '../api/errors'
+import { BalanceModel } from '../models/balance_model'
+import { CouponModel } from '../models/coupon_model'
+import { formatNumber } from '../util/format'
+import type { CreditOutcome } from '../util/pay'
+import {
+  CHECKING,
+  DRAWING,
+  DrawSequence,
+  PAY_CONFIRMING,
+  PAY_FAILED,
+  payFigures,
+  readDrawReply,
+  type DrawDeps,
+  type DrawHost,
+  type DrawOrder,
+} from './draw'
+
+// The UI kit's CommonJS build cannot load under Node; nothing here draws.
+vi.mock('antd-mobile', () => ({}))
+
+function coupon(amount: number): CouponModel {
+  return CouponModel.fromJson({
+    id: `c${amount}`,
+    accId: 'a',
+    name: '券',
+    con: 0,
+    amount,
+    startDate: '2026-12-01 00:00:00',
+    endDate: '2026-12-31 00:00:00',
+    createDate: '',
+    updateDate: '',
+    used: 0,
+  })
+}
+
+describe('payFigures', () => {
+  it.each([
+    // count, price, coupon, balance → total, balance part, shortfall, and the shown texts
+    ['the worked example', 5, 1990, 500, 3000, 9450, 3000, 6450, '99.5', '30.0', '64.5'],
+    ['a coupon worth the total', 1, 990, 990, 0, 0, 0, 0, '9.9', '0.0', '0.0'],
+    ['a coupon worth more than the total', 1, 990, 2000, 1500, 0, 0, 0, '9.9', '0.0', '0.0'],
+    ['a balance equal to the total', 3, 990, undefined, 2970, 2970, 2970, 0, '29.7', '29.7', '0.0'],
+    ['a balance one fen short', 2, 59900, undefined, 119799, 119800, 119799, 1, '1198.0', '1197.99', '0.01'],
+    ['no balance', 1, 990, undefined, 0, 990, 0, 990, '9.9', '0.0', '9.9'],
+    ['a balance above the total', 1, 990, 500, 10000, 490, 490, 0, '9.9', '4.9', '0.0'],
+  ] as const)(
+    '%s',
+    (_, count, price, amount, balance, total, balancePart, shortfall, boxText, balanceText, shortText) => {
+      const figures = payFigures(count, price, amount === undefined ? undefined : coupon(amount), balance)
+      expect(figures).toEqual({ boxAmount: count * price, total, balancePart, shortfall })
+      expect(formatNumber(figures.boxAmount / 100)).toBe(boxText)
+      expect(formatNumber(figures.balancePart / 100)).toBe(balanceText)
+      expect(formatNumber(figures.shortfall / 100)).toBe(shortText)
+    },
+  )
+
+  it('counts a balance that is not a number as covering nothing', () => {
+    const figures = payFigures(1, 990, undefined, Number.NaN)
+    expect(figures.total).toBe(990)
+    expect(figures.shortfall).toBeNaN()
+  })
+})
+
+describe('readDrawReply', () => {
+  it.each([
+    [
+      { balance: { balance: 10 }, skuList: [{ level: 1, image: 'x' }, 3] },
+      { balance: 10, skuList: [{ level: 1, image: 'x' }] },
+    ],
+    [{ balance: { balance: 10 } }, undefined],
+    [{ skuList: [] }, undefined],
+    [{ balance: 10, skuList: [] }, undefined],
+    [null, undefined],
+  ])('%j → %j', (reply, expected) => {
+    expect(readDrawReply(reply)).toEqual(expected)
+  })
+})
+
+/** A promise the test settles by hand. */
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined
+  let reject: (error: unknown) => void = () => undefined
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+const WON = [
+  { level: 0, image: '/a.svg' },
+  { level: 4, image: '/b.svg' },
+]
+
+interface Fixture {
+  host: DrawHost & {
+    shown: boolean
+    balance: number
+    results: unknown[][]
+    records: number
+    drawnWith: unknown[]
+  }
+  deps: DrawDeps
+  /** Every overlay call, in order: "loading 处理中...", "toast ...", "dismiss". */
+  overlay: string[]
+  balances: number[]
+  calls: { pay: unknown[][]; lottery: unknown[][]; wait: unknown[][] }
+}
+
+/**
+ * A fake service: `balances` are the answers of successive balance reads (the last one repeats); the payment
+ * succeeds and the credit wait finds the total unless told otherwise.
+ */
+function fixture(
+  options: {
+    balances?: number[]
+    pay?: () => Promise<void>
+    credit?: (needed: number) => Promise<CreditOutcome>
+    lottery?: () => Promise<unknown>
+    getBalance?: () => Promise<BalanceModel>
+  } = {},
+): Fixture {
+  const balances = [...(options.balances ?? [0])]
+  const overlay: string[] = []
+  const calls: Fixture['calls'] = { pay: [], lottery: [], wait: [] }
+  const host: Fixture['host'] = {
+    id: 'box',
+    shown: true,
+    balance: -1,
+    results: [],
+    records: 0,
+    drawnWith: [],
+    setBalance(balance) {
+      this.balance = balance
+    },
+    drawn(order, balance, skuList) {
+      this.balance = balance
+      this.drawnWith.push([order.couponId, skuList])
+    },
+    showResult(skuList) {
+      this.results.push(skuList)
+    },
+    async getRecords() {
+      this.records += 1
+    },
+  }
+  const deps: DrawDeps = {
+    getBalance:
+      options.getBalance ??
+      (async () => BalanceModel.fromJson({ balance: balances.length > 1 ? balances.shift() : balances[0] })),
+    lottery: async (...args) => {
+      calls.lottery.push(args)
+      return options.lottery ? options.lottery() : { balance: { balance: 7 }, skuList: WON }
+    },
+    pay: async (...args) => {
+      calls.pay.push(args)
+      if (options.pay) await options.pay()
+    },
+    waitForCredit: async (...args) => {
+      calls.wait.push(args)
+      return options.credit ? options.credit(args[0]) : { kind: 'credited', balance: args[0] }
+    },
+    overlay: {
+      loading: (status) => void overlay.push(`loading ${status}`),
+      toast: (text) => void overlay.push(`toast ${text}`),
+      dismiss: () => void overlay.push('dismiss'),
+    },
+  }
+  return { host, deps, overlay, balances, calls }
+}
+
+const ORDER: DrawOrder = { count: 5, total: 9450, shortfall: 6450, couponId: 'c500', productId: 'box' }
+
+async function run(f: Fixture, order = ORDER): Promise<void> {
+  const started = new DrawSequence(f.host, f.deps).start(order)
+  expect(started).toBeDefined()
+  await started
+}
+
+describe('DrawSequence', () => {
+  it('draws at once when the balance covers the total', async () => {
+    const f = fixture({ balances: [9450] })
+    await run(f)
+    expect(f.calls.pay).toEqual([])
+    expect(f.calls.lottery).toEqual([[5, 'c500', 'box']])
+    expect(f.overlay).toEqual([`loading ${CHECKING}`, `loading ${DRAWING}`, 'dismiss'])
+    expect(f.host.results).toEqual([WON])
+    expect(f.host.balance).toBe(7)
+    expect(f.host.records).toBe(1)
+  })
+
+  it('pays the shortfall once, waits for the credit and then draws without a second payment', async () => {
+    const f = fixture({ balances: [3000] })
+    await run(f)
+    expect(f.calls.pay).toEqual([[6450, 1, { id: 'box', number: 5 }]])
+    expect(f.calls.wait).toEqual([[9450]])
+    expect(f.calls.lottery).toEqual([[5, 'c500', 'box']])
+    expect(f.overlay).toEqual([`loading ${CHECKING}`, `loading ${CHECKING}`, `loading ${DRAWING}`, 'dismiss'])
+    expect(f.host.results).toEqual([WON])
+    // once for the run that paid, once for the draw that followed
+    expect(f.host.records).toBe(2)
+  })
+
+  it('pays one fen when the balance is one fen short', async () => {
+    const f = fixture({ balances: [9449] })
+    await run(f, { ...ORDER, shortfall: 1 })
+    expect(f.calls.pay).toEqual([[1, 1, { id: 'box', number: 5 }]])
+  })
+
+  it('asks for no second payment when the credit is late: the confirming toast, the balance reloaded', async () => {
+    const f = fixture({ balances: [3000], credit: async () => ({ kind: 'pending', balance: 3000 }) })
+    f.host.balance = 0
+    await run(f)
+    expect(f.calls.pay).toHaveLength(1)
+    expect(f.calls.lottery).toEqual([])
+    expect(f.overlay.at(-1)).toBe(`toast ${PAY_CONFIRMING}`)
+    expect(f.host.balance).toBe(3000)
+    expect(f.host.results).toEqual([])
+    expect(f.host.records).toBe(2)
+  })
+
+  it('ends quietly when the credit wait could not read the balance', async () => {
+    const f = fixture({ balances: [3000], credit: async () => ({ kind: 'failed' }) })
+    await run(f)
+    expect(f.calls.pay).toHaveLength(1)
+    expect(f.calls.lottery).toEqual([])
+    expect(f.overlay.filter((o) => o.startsWith('toast'))).toEqual([])
+  })
+
+  it.each([
+    ['cancelled', () => Promise.reject(new Error('6001'))],
+    ['a failed order request', () => Promise.reject(new RequestFailed('offline'))],
+  ])('a payment %s: "支付失败或取消~", nothing drawn, records reloaded', async (_, pay) => {
+    const f = fixture({ balances: [3000], pay })
+    await run(f)
+    expect(f.overlay.at(-1)).toBe(`toast ${PAY_FAILED}`)
+    expect(f.calls.wait).toEqual([])
+    expect(f.calls.lottery).toEqual([])
+    expect(f.host.records).toBe(1)
+  })
+
+  it('a refused order request ends the run with the service message alone', async () => {
+    const f = fixture({ balances: [3000], pay: () => Promise.reject(new RequestRefused(1, '下单失败')) })
+    await run(f)
+    expect(f.overlay).toEqual([`loading ${CHECKING}`])
+    expect(f.calls.lottery).toEqual([])
+    expect(f.host.records).toBe(0)
+  })
+
+  it.each([
+    ['refused', new RequestRefused(1, '请先登录')],
+    ['failed', new RequestFailed('offline')],
+  ])('a %s balance request ends the run without reloading the records', async (_, error) => {
+    const f = fixture({ getBalance: () => Promise.reject(error) })
+    await run(f)
+    expect(f.calls.pay).toEqual([])
+    expect(f.calls.lottery).toEqual([])
+    expect(f.host.records).toBe(0)
+  })
+
+  it.each([
+    ['refused', () => Promise.reject(new RequestRefused(1, '余额不足'))],
+    ['without its items', () => Promise.resolve({ balance: { balance: 7 } })],
+  ])('a draw reply %s shows no result and reloads nothing', async (_, lottery) => {
+    const f = fixture({ balances: [9450], lottery })
+    await run(f)
+    expect(f.host.results).toEqual([])
+    expect(f.host.records).toBe(0)
+  })
+
+  it('shows no result when the page was closed before the draw reply, though the draw stands', async () => {
+    const reply = deferred<unknown>()
+    const f = fixture({ balances: [9450], lottery: () => reply.promise })
+    const started = new DrawSequence(f.host, f.deps).start(ORDER)
+    await vi.waitFor(() => expect(f.calls.lottery).toHaveLength(1))
+    f.host.shown = false
+    reply.resolve({ balance: { balance: 0 }, skuList: WON })
+    await started
+    expect(f.host.drawnWith).toEqual([['c500', WON]])
+    expect(f.host.results).toEqual([])
+  })
+
+  it('starts no payment when the page was closed before the balance arrived', async () => {
+    const balance = deferred<BalanceModel>()
+    const f = fixture({ getBalance: () => balance.promise })
+    const started = new DrawSequence(f.host, f.deps).start(ORDER)
+    f.host.shown = false
+    balance.resolve(BalanceModel.fromJson({ balance: 0 }))
+    await started
+    expect(f.calls.pay).toEqual([])
+    expect(f.overlay.at(-1)).toBe(`toast ${PAY_FAILED}`)
+  })
+
+  it('starts nothing while a run is going on, on this page or another', async () => {
+    const pay = deferred<void>()
+    const f = fixture({ balances: [3000], pay: () => pay.promise })
+    const other = fixture({ balances: [3000] })
+    const first = new DrawSequence(f.host, f.deps).start(ORDER)
+    await vi.waitFor(() => expect(f.calls.pay).toHaveLength(1))
+    expect(DrawSequence.busy).toBe(true)
+    expect(new DrawSequence(f.host, f.deps).start(ORDER)).toBeUndefined()
+    expect(new DrawSequence(other.host, other.deps).start(ORDER)).toBeUndefined()
+    pay.resolve()
+    await first
+    expect(DrawSequence.busy).toBe(false)
+    expect(f.calls.pay).toHaveLength(1)
+    expect(other.calls.pay).toEqual([])
+    await run(other)
+    expect(other.calls.pay).toHaveLength(1)
+  })
+
+  it('frees the lock when a run ends with a fault', async () => {
+    const f = fixture({ getBalance: () => Promise.reject(new TypeError('bug')) })
+    await expect(new DrawSequence(f.host, f.deps).start(ORDER)).rejects.toThrow('bug')
+    expect(DrawSequence.busy).toBe(false)
+  })
+})

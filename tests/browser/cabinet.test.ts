@@ -1,0 +1,174 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { balanceOf } from '../../sandbox/wallet'
+import { cards, giveItems, openCabinet, signedInShell } from './cabinet_helpers'
+import {
+  accIdOf,
+  CHEAPEST,
+  giveBalance,
+  openDrawApp,
+  openPayDialog,
+  signInOnBox,
+  type DrawSession,
+} from './draw_helpers'
+import { payInCashier, watchPaymentOrders } from './pay_helpers'
+
+let app: DrawSession | undefined
+
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+const SHOTS = process.env.CABINET_SHOTS
+
+async function shot(name: string): Promise<void> {
+  if (SHOTS && app) await app.page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+interface OrderRow {
+  status: number
+  fee: number
+  mobile: string
+  items: number
+}
+
+function ordersOf(session: DrawSession, nickname: string): OrderRow[] {
+  return session.db
+    .prepare<[string], OrderRow>(
+      `SELECT o.status, o.fee, o.mobile, (SELECT COUNT(*) FROM cabinet_items c WHERE c.order_id = o.id) AS items
+         FROM orders o WHERE o.acc_id = ? ORDER BY o.created_at`,
+    )
+    .all(accIdOf(session.db, nickname))
+}
+
+describe('the box cabinet', () => {
+  it('after a draw shows the won item', async () => {
+    app = await openDrawApp()
+    const { page, db } = app
+    const detail = await signInOnBox(page, '开盒达人', CHEAPEST)
+    giveBalance(db, '开盒达人', 990)
+    const dialog = await openPayDialog(detail, '一发入魂')
+    await dialog.getByRole('button', { name: '立即支付' }).click()
+    const result = detail.locator('.lottery-goods')
+    await result.waitFor({ timeout: 15_000 })
+    await result.getByText('收下').click()
+    await page.goBack()
+    await page.locator('[data-route="/detail"]').waitFor({ state: 'detached' })
+    await openCabinet(page)
+    await expect(cards(page).count()).resolves.toBe(1)
+    const [won] = db
+      .prepare<[string], { name: string }>(
+        `SELECT s.name FROM cabinet_items c JOIN skus s ON s.id = c.sku_id WHERE c.acc_id = ?`,
+      )
+      .all(accIdOf(db, '开盒达人'))
+    await expect(cards(page).first().locator('.cart-card-title').textContent()).resolves.toBe(won?.name)
+    await expect(cards(page).first().locator('.cart-card-price').textContent()).resolves.toBe('9.9')
+  })
+
+  it('recycles two ticked items: the service’s amounts, then a fresh list and balance', async () => {
+    app = await openDrawApp()
+    const { page, db } = app
+    await signedInShell(page, '回收用户')
+    giveItems(db, '回收用户', 3)
+    giveBalance(db, '回收用户', 250)
+    await openCabinet(page)
+    await expect(page.locator('.cart-bar-balance').textContent()).resolves.toBe('2.50')
+    await page.getByRole('checkbox', { name: '金色柯基限定手办' }).click()
+    await page.getByRole('checkbox', { name: '布偶猫毛绒公仔' }).click()
+    await page.getByRole('button', { name: '回收(￥ 15.84)' }).click()
+    await page.getByText('你确定回收吗？回收可得15.84好运币！').waitFor()
+    await page.getByRole('button', { name: '确认' }).click()
+    const report = page.getByRole('dialog', { name: '回收成功' })
+    await report.waitFor()
+    await expect(report.textContent()).resolves.toContain('本次回收了15.84好运币，当前余额18.34好运币')
+    await shot('recycled')
+    expect(balanceOf(db, accIdOf(db, '回收用户'))).toBe(1834)
+    await report.getByRole('button', { name: '我已知晓' }).click()
+    await page.waitForFunction(() => document.querySelectorAll('.cart-card').length === 1)
+    await expect(page.locator('.cart-bar-balance').textContent()).resolves.toBe('18.34')
+    await expect(page.getByRole('button', { name: '回收', exact: true }).isVisible()).resolves.toBe(true)
+    await expect(page.getByRole('checkbox', { name: '全选' }).getAttribute('aria-checked')).resolves.toBe(
+      'false',
+    )
+  })
+
+  it('with no address asks for one, saves it as default, then confirms the postage and ships', async () => {
+    app = await openDrawApp()
+    const { page, db } = app
+    await signedInShell(page, '发货用户')
+    giveItems(db, '发货用户', 4)
+    giveBalance(db, '发货用户', 1500)
+    await openCabinet(page)
+    for (const name of ['金色柯基限定手办', '布偶猫毛绒公仔', '仓鼠滚轮小夜灯']) {
+      await page.getByRole('checkbox', { name }).click()
+    }
+    await page.getByRole('button', { name: '发货(5件包邮)' }).click()
+    const ask = page.getByRole('dialog', { name: '填写收货地址' })
+    await ask.getByText('请先详细填写您的收货地址，便于我们发货使用！').waitFor()
+    await ask.getByRole('button', { name: '确认' }).click()
+
+    const editor = page.locator('[data-route="/address"]')
+    await editor.waitFor()
+    await editor.getByPlaceholder('请输入姓名').fill('张三')
+    await editor.getByPlaceholder('请输入电话').fill('13800000000')
+    await editor.getByPlaceholder('请输入详细地址').fill('科技园科发路8号')
+    await editor.getByRole('button', { name: '请选择省市区' }).click()
+    const picker = page.locator('.adm-picker')
+    await picker.getByText('北京市').first().waitFor()
+    await picker.locator('.adm-picker-header-button').last().click()
+    await editor.getByText(' 北京市 - 市辖区 - 东城区').waitFor()
+    await editor.getByRole('switch', { name: '设为默认地址' }).click()
+    await shot('editor')
+    await editor.getByRole('button', { name: '确定' }).click()
+    await page.getByText('添加成功！').waitFor()
+    await editor.waitFor({ state: 'detached', timeout: 5000 })
+
+    await expect(ask.isVisible()).resolves.toBe(true)
+    await ask.getByRole('button', { name: '取消' }).click()
+    await page.getByRole('button', { name: '发货(5件包邮)' }).click()
+    const confirm = page.getByRole('dialog', { name: '提示' })
+    await confirm.getByText('小于5件商品需支付10元邮费，当前余额充足，是否确定从余额扣除？').waitFor()
+    await confirm.getByRole('button', { name: '确认' }).click()
+    await page.getByRole('dialog', { name: '发货成功' }).getByText('发货成功！').waitFor()
+    await shot('shipped')
+    expect(ordersOf(app, '发货用户')).toEqual([{ status: 0, fee: 1000, mobile: '13800000000', items: 3 }])
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.waitForFunction(() => document.querySelectorAll('.cart-card').length === 1)
+    await expect(page.locator('.cart-bar-balance').textContent()).resolves.toBe('5.00')
+  })
+
+  it('pays a postage shortfall in the cashier once, then confirms the postage and ships', async () => {
+    app = await openDrawApp()
+    const { page, db } = app
+    await signedInShell(page, '邮费用户')
+    giveItems(db, '邮费用户', 2)
+    giveBalance(db, '邮费用户', 350)
+    addAddressFor(db, '邮费用户')
+    const orders = watchPaymentOrders(page)
+    await openCabinet(page)
+    await page.getByRole('checkbox', { name: '金色柯基限定手办' }).click()
+    await page.getByRole('button', { name: '发货(5件包邮)' }).click()
+    const offer = page.getByRole('dialog', { name: '提示' })
+    await offer.getByText('小于5件商品需支付10元邮费，当前余额3.5元，还需支付6.5元').waitFor()
+    await shot('postage-offer')
+    await offer.getByRole('button', { name: '确认' }).click()
+    await payInCashier(page)
+    const confirm = page.getByRole('dialog', { name: '提示' })
+    await confirm
+      .getByText('小于5件商品需支付10元邮费，当前余额充足，是否确定从余额扣除？')
+      .waitFor({ timeout: 10_000 })
+    expect(await page.getByText('还需支付6.5元').count()).toBe(0)
+    await confirm.getByRole('button', { name: '确认' }).click()
+    await page.getByText('发货成功！').waitFor()
+    expect(orders.map((query) => [query.get('amount'), query.get('type')])).toEqual([['650', '3']])
+    expect(ordersOf(app, '邮费用户')).toEqual([{ status: 0, fee: 1000, mobile: '13900000000', items: 1 }])
+    expect(balanceOf(db, accIdOf(db, '邮费用户'))).toBe(0)
+  })
+})
+
+function addAddressFor(db: DrawSession['db'], nickname: string): void {
+  db.prepare(
+    `INSERT INTO addresses (id, acc_id, name, mobile, province, city, town, detail, is_default, created_at, updated_at)
+     VALUES ('a1', ?, '李四', '13900000000', '广东省', '深圳市', '南山区', '科技园', 1, 0, 0)`,
+  ).run(accIdOf(db, nickname))
+}
