@@ -1,7 +1,11 @@
 // Every screen and dialog of the app, and how to reach it from a fresh first run: the accessibility checks
 // and the screen gallery (`npm run screenshots`) both walk this table. A new screen is one more entry.
 import type { Page } from 'playwright-core'
+import { cards, openCabinet, signedInShell, tab } from './cabinet_helpers'
+import { CHEAPEST, openPayDialog, signInOnBox } from './draw_helpers'
 import { closePoster, signInOnLoginPage } from './harness'
+import { cashier, payInCashier } from './pay_helpers'
+import { rewriteObj } from './screens'
 
 export interface AppView {
   /** The gallery's file name, docs/screens/<file>.png. */
@@ -44,12 +48,74 @@ async function collected(page: Page): Promise<void> {
   await page.getByText('领取成功').waitFor()
 }
 
+/** A new signed-in user each time, on the shell's mine tab. */
+async function mine(page: Page): Promise<void> {
+  signIns += 1
+  await signedInShell(page, `画廊${signIns}`)
+  await tab(page, '我的').click()
+  await page.locator('.my-page').waitFor()
+}
+
+async function mineRow(page: Page, title: string): Promise<void> {
+  await mine(page)
+  await page.locator('.my-row', { hasText: title }).click()
+}
+
+async function payDialog(page: Page): Promise<void> {
+  signIns += 1
+  const detail = await signInOnBox(page, `画廊${signIns}`, CHEAPEST)
+  await openPayDialog(detail, '一发入魂')
+}
+
+/** A shortfall paid in the cashier: the draw result of the cheapest box. */
+async function drawResult(page: Page): Promise<void> {
+  await payDialog(page)
+  await page.getByRole('button', { name: '立即支付' }).click()
+  await payInCashier(page)
+  await page.locator('.lottery-goods').waitFor({ timeout: 15_000 })
+}
+
+/** The cabinet holding the one item just won, with it ticked. */
+async function cabinetTicked(page: Page): Promise<void> {
+  await drawResult(page)
+  await page.locator('.lottery-goods').getByText('收下').click()
+  await page.goBack()
+  await page.locator('[data-route="/detail"]').waitFor({ state: 'detached' })
+  await openCabinet(page)
+  await cards(page).first().waitFor()
+  await page.getByRole('checkbox').first().click()
+}
+
 export const VIEWS: readonly AppView[] = [
   {
     file: 'start-agreement',
     title: 'Start screen on the first run: the service agreement and privacy policy to accept',
     reach: async () => {},
     ready: '.first-in',
+  },
+  {
+    file: 'start-retry',
+    title: 'Start screen after a failed sign-in: what went wrong and "重试"',
+    reach: async (page) => {
+      await page.route('**/api/login', (route) => route.abort('internetdisconnected'))
+      await page.getByRole('button', { name: '同意', exact: true }).click()
+    },
+    ready: '.middle-retry',
+  },
+  {
+    file: 'upgrade',
+    title: 'Start screen: the upgrade dialog a newer version brings',
+    reach: async (page) => {
+      await rewriteObj(page, '/login', (obj) => ({
+        ...(typeof obj === 'object' ? obj : {}),
+        needUpdate: true,
+        forceUpdate: false,
+        updateMessage: '新版本上线：开盒更流畅，优惠券更好用。',
+        updateUrl: 'https://example.com/app-release.apk',
+      }))
+      await page.getByRole('button', { name: '同意', exact: true }).click()
+    },
+    ready: '.upgrade',
   },
   {
     file: 'home-red-packet',
@@ -121,6 +187,103 @@ export const VIEWS: readonly AppView[] = [
       await page.getByRole('button', { name: '玩法规则' }).click()
     },
     ready: '[data-route="/webView"] iframe',
+  },
+  {
+    file: 'pay-dialog',
+    title: 'Pay dialog: box price, coupon row, balance, what is still due and the agreement',
+    reach: payDialog,
+    ready: '.pay-dialog',
+  },
+  {
+    file: 'cashier',
+    title: 'Sandbox cashier: the payment order of a shortfall to confirm or cancel',
+    reach: async (page) => {
+      await payDialog(page)
+      await page.getByRole('button', { name: '立即支付' }).click()
+      await cashier(page).waitFor({ timeout: 10_000 })
+    },
+    ready: '.alipay-sandbox-sheet',
+  },
+  {
+    file: 'draw-result',
+    title: 'Draw result: the items won, to keep in the cabinet or recycle',
+    reach: drawResult,
+    ready: '.lottery-goods .bd-goods-item',
+  },
+  {
+    file: 'cabinet',
+    title: 'Cabinet: the items won, to tick for recycling or shipping',
+    reach: cabinetTicked,
+    ready: '.cart-card',
+  },
+  {
+    file: 'cabinet-recycle',
+    title: 'Cabinet: the recycling question with the coins it gives',
+    reach: async (page) => {
+      await cabinetTicked(page)
+      await page.getByRole('button', { name: /^回收/ }).click()
+    },
+    ready: '.cart-dialog',
+  },
+  {
+    file: 'cabinet-ship-address',
+    title: 'Cabinet: shipping asks for an address first',
+    reach: async (page) => {
+      await cabinetTicked(page)
+      await page.getByRole('button', { name: /^发货/ }).click()
+    },
+    ready: '.cart-dialog',
+  },
+  {
+    file: 'orders',
+    title: 'Orders: shipped and received orders by state',
+    reach: async (page) => {
+      await mine(page)
+      await tab(page, '订单').click()
+    },
+    ready: '.order-page',
+  },
+  {
+    file: 'mine',
+    title: 'Mine: coins, orders, addresses, recharge, coupons, rules and customer service',
+    reach: mine,
+    ready: '.my-page .my-menu',
+  },
+  {
+    file: 'recharge',
+    title: 'Recharge: the amounts to buy coins with and the balance',
+    reach: async (page) => {
+      await mine(page)
+      await page.getByText('充值', { exact: true }).click()
+    },
+    ready: '[data-route="/recharge"] .recharge-button',
+  },
+  {
+    file: 'address-list',
+    title: 'Addresses: the list and the button to add one',
+    reach: (page) => mineRow(page, '收货地址'),
+    ready: '[data-route="/addressList"] .address-button',
+  },
+  {
+    file: 'address-editor',
+    title: 'Address editor: name, mobile, region and street, and the default switch',
+    reach: async (page) => {
+      await mineRow(page, '收货地址')
+      await page.getByRole('button', { name: '添加收货地址' }).click()
+    },
+    ready: '[data-route="/address"] .address-page',
+  },
+  {
+    file: 'coupon-list',
+    title: 'Coupons: usable, used and expired ones in tabs',
+    reach: (page) => mineRow(page, '优惠券'),
+    ready: '[data-route="/couponList"] .coupon-page',
+  },
+  {
+    file: 'kefu',
+    title: 'Customer service: the WeChat code and the number to copy',
+    reach: (page) => mineRow(page, '加客服送福利'),
+    ready: '[data-route="/kefu"] .kefu-page',
   },
 ]
 
