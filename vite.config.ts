@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
 import { httpsProblems } from './scripts/require_https.ts'
@@ -14,8 +17,30 @@ function requireHttpsForNative(mode: string): Plugin {
   }
 }
 
+/** A gzip copy beside every script, style and page, which the sandbox serves to browsers that accept it. */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name)
+      return statSync(path).isDirectory() ? walk(path) : [path]
+    })
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle() {
+      for (const file of walk(outDir))
+        if (/\.(js|css|html|svg)$/.test(file))
+          writeFileSync(`${file}.gz`, gzipSync(readFileSync(file), { level: 9 }))
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), requireHttpsForNative(mode)],
+  plugins: [react(), requireHttpsForNative(mode), precompress()],
   build: { outDir: process.env.OUT_DIR ?? 'dist', chunkSizeWarningLimit: 900 },
   server: {
     proxy: Object.fromEntries(

@@ -59,6 +59,7 @@ export function readAddress(fields: Fields): AddressInput {
   return { name, province, city, town, mobile, detail, isDefault }
 }
 
+// rowid after the time: two added in the same millisecond still list in the order they were added.
 export function addressesOf(db: Db, accId: string): AddressRow[] {
   return db
     .prepare<[string], AddressRow>(

@@ -40,6 +40,8 @@ export async function registerApp(app: FastifyInstance, distDir: string): Promis
     root: distDir,
     prefix: '/',
     index: ['index.html'],
+    // The build leaves a .gz beside each script and style.
+    preCompressed: true,
     // Built assets carry a content hash in their names; everything else must be checked again.
     setHeaders: (reply, path) => {
       reply.header(

@@ -1,34 +1,55 @@
 // The speed and memory benchmarks of the production build in headless Chromium: `npm run bench`.
+// Figures are taken side by side in one run (the app against a bare React page), so the ratios hold on a
+// busy machine even when the absolute times do not.
 import type { Browser } from 'playwright-core'
 import { startSandbox } from '../sandbox/server'
-import { launchBrowser } from './bench/browser'
+import { CPU_SLOWDOWN, launchBrowser } from './bench/browser'
+import { buildBare, prepareDist } from './bench/build'
 import { cabinetBenchmark } from './bench/cabinet'
-import { prepareDist } from './bench/build'
 import { leakBenchmark } from './bench/leak'
-import { printResult, type Result } from './bench/report'
+import { lighthouseBenchmarks } from './bench/lighthouse'
+import { payDialogBenchmark } from './bench/pay_dialog'
+import { printResult, printTable, writeResults, type Result } from './bench/report'
+import { handoverBenchmark, startupBenchmarks } from './bench/startup'
+import { serveFolder } from './bench/static_server'
 import { stripBenchmark } from './bench/strip'
 import { ttiBenchmarks } from './bench/tti'
 
-/** `distDir` is the build under test, for a benchmark that needs a sandbox of its own. */
-type Benchmark = (browser: Browser, url: string, distDir: string) => Promise<Result | Result[]>
+interface Setup {
+  browser: Browser
+  url: string
+  appDir: string
+  bareUrl: string
+  bareDir: string
+}
 
+type Benchmark = (setup: Setup) => Promise<Result | Result[]>
+
+/** One row per benchmark; a new one is one more entry here. `BENCH_ONLY=name,...` runs a few. */
 const BENCHMARKS: ReadonlyArray<[string, Benchmark]> = [
-  ['strip DOM cost', stripBenchmark],
-  ['detail open/close leak', leakBenchmark],
-  ['time to interactive', ttiBenchmarks],
-  ['cabinet of 10,000 items', cabinetBenchmark],
+  [
+    'start-up',
+    (s) =>
+      startupBenchmarks(s.browser, {
+        appUrl: s.url,
+        appDir: s.appDir,
+        bareUrl: s.bareUrl,
+        bareDir: s.bareDir,
+      }),
+  ],
+  ['hand-over', (s) => handoverBenchmark(s.browser, s.url)],
+  ['strip DOM cost', (s) => stripBenchmark(s.browser, s.url)],
+  ['detail open/close leak', (s) => leakBenchmark(s.browser, s.url)],
+  ['time to interactive', (s) => ttiBenchmarks(s.browser, s.url)],
+  ['cabinet of 10,000 items', (s) => cabinetBenchmark(s.browser, s.appDir)],
+  ['pay dialog', (s) => payDialogBenchmark(s.browser, s.url)],
+  ['lighthouse', (s) => lighthouseBenchmarks(s.url)],
 ]
 
 /** Runs one benchmark; an error counts as its failure, so the others still run. */
-async function run(
-  name: string,
-  benchmark: Benchmark,
-  browser: Browser,
-  url: string,
-  distDir: string,
-): Promise<Result[]> {
+async function run(name: string, benchmark: Benchmark, setup: Setup): Promise<Result[]> {
   try {
-    const outcome = await benchmark(browser, url, distDir)
+    const outcome = await benchmark(setup)
     return Array.isArray(outcome) ? outcome : [outcome]
   } catch (error) {
     const message = error instanceof Error ? error.message.split('\n')[0] : String(error)
@@ -38,24 +59,46 @@ async function run(
 
 async function main(): Promise<number> {
   const started = performance.now()
+  const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean)
   const dist = prepareDist()
+  const bare = await buildBare()
+  const bareServer = await serveFolder(bare.dir)
   const sandbox = await startSandbox({ port: 0, dbPath: ':memory:', distDir: dist.dir })
   let browser: Browser | undefined
   try {
     browser = await launchBrowser()
+    const setup: Setup = {
+      browser,
+      url: sandbox.url,
+      appDir: dist.dir,
+      bareUrl: bareServer.url,
+      bareDir: bare.dir,
+    }
     const results: Result[] = []
     for (const [name, benchmark] of BENCHMARKS) {
-      const outcome = await run(name, benchmark, browser, sandbox.url, dist.dir)
+      if (only.length > 0 && !only.includes(name)) continue
+      const outcome = await run(name, benchmark, setup)
       outcome.forEach(printResult)
       results.push(...outcome)
     }
-    const failed = results.filter((result) => !result.passed).length
+    printTable(results)
+    const failed = results.filter((result) => !result.passed && !result.skipped).length
+    const skipped = results.filter((result) => result.skipped).length
     const seconds = ((performance.now() - started) / 1000).toFixed(1)
-    console.log(`bench: ${results.length - failed} passed, ${failed} failed in ${seconds} s`)
+    const file = writeResults(results, {
+      at: new Date().toISOString(),
+      cpuSlowdown: CPU_SLOWDOWN,
+      device: 'Pixel 7',
+    })
+    console.log(
+      `bench: ${results.length - failed - skipped} passed, ${failed} failed, ${skipped} skipped in ${seconds} s; ${file}`,
+    )
     return failed === 0 ? 0 : 1
   } finally {
     await browser?.close()
     await sandbox.close()
+    await bareServer.close()
+    bare.cleanup()
     dist.cleanup()
   }
 }

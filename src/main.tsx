@@ -1,29 +1,33 @@
-import './common/antd_render'
 import './styles.css'
-import { ConfigProvider } from 'antd-mobile'
-import zhCN from 'antd-mobile/es/locales/zh-CN'
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { Global } from './common/aglobal'
 import { applyLayoutScale } from './common/layout'
+import { afterFirstContentfulPaint, lazyScreen, prefetchModule, prefetchScreens } from './common/lazy_screen'
 import { Nav, PageStack, type PageBuilder, type PageNavigator } from './common/navigator'
 import { memoryPreferences } from './platform/preferences'
 import { Platform } from './platform'
 import { Util } from './util'
 import { Settings } from './util/consts'
-import { CouponListPage } from './views/coupon_list'
-import { AddressPage } from './views/address'
-import { AddressListPage } from './views/address_list'
-import { DetailPage } from './views/detail'
-import { ExpressPage } from './views/express'
-import { IndexPage } from './views/index'
-import { KefuPage } from './views/kefu'
-import { LoginPage } from './views/login'
 import { MiddlePage } from './views/middle'
-import { Recharge } from './views/recharge'
-import { RulePage } from './views/rule'
-import { Tabbar } from './views/tabbar'
-import { WebViewPage } from './views/web_view'
+
+// Only the start screen is in the first script; every other screen is a chunk of its own, fetched while the
+// start screen waits (see `prefetchScreens`). A new screen: one `lazyScreen` line here, one route below.
+const LoginPage = lazyScreen(() => import('./views/login'), 'LoginPage')
+const IndexPage = lazyScreen(() => import('./views/index'), 'IndexPage')
+const Tabbar = lazyScreen(() => import('./views/tabbar'), 'Tabbar')
+const WebViewPage = lazyScreen(() => import('./views/web_view'), 'WebViewPage')
+const DetailPage = lazyScreen(() => import('./views/detail'), 'DetailPage')
+const AddressListPage = lazyScreen(() => import('./views/address_list'), 'AddressListPage')
+const AddressPage = lazyScreen(() => import('./views/address'), 'AddressPage')
+const Recharge = lazyScreen(() => import('./views/recharge'), 'Recharge')
+const ExpressPage = lazyScreen(() => import('./views/express'), 'ExpressPage')
+const CouponListPage = lazyScreen(() => import('./views/coupon_list'), 'CouponListPage')
+const KefuPage = lazyScreen(() => import('./views/kefu'), 'KefuPage')
+const RulePage = lazyScreen(() => import('./views/rule'), 'RulePage')
+// The start screen's sign-in needs the HTTP stack, and its toasts the overlay.
+prefetchModule(() => import('./api/account_api'))
+prefetchModule(() => import('./common/overlay'))
 
 /** The root of the application: the route table, its sign-in gate and the wait for the preference store. */
 export class MyApp {
@@ -102,6 +106,7 @@ function AppRoot({ app }: { app: MyApp }): ReactNode {
       detach = Nav.attachHistory(window, () => Platform.app.exitApp())
       void Nav.push('/')
       setReady(true)
+      afterFirstContentfulPaint(() => void prefetchScreens())
     })
     return () => {
       live = false
@@ -110,20 +115,19 @@ function AppRoot({ app }: { app: MyApp }): ReactNode {
     }
   }, [app])
 
+  // antd-mobile's own default locale is zh-CN, so no ConfigProvider (and none of its code) is needed.
   return (
-    <ConfigProvider locale={zhCN}>
-      <div className="app-column" ref={column}>
-        {exited ? (
-          <div className="app-exited" data-app-exited="true">
-            应用已退出
-          </div>
-        ) : ready ? (
-          <PageStack />
-        ) : (
-          <div className="app-empty" />
-        )}
-      </div>
-    </ConfigProvider>
+    <div className="app-column" ref={column}>
+      {exited ? (
+        <div className="app-exited" data-app-exited="true">
+          应用已退出
+        </div>
+      ) : ready ? (
+        <PageStack />
+      ) : (
+        <div className="app-empty" />
+      )}
+    </div>
   )
 }
 

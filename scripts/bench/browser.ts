@@ -21,16 +21,26 @@ export interface AppPage {
   cdp: CDPSession
 }
 
-/** A fresh phone-sized context with the timer tracker (and any other init scripts) installed, not loaded yet. */
-export async function newAppPage(browser: Browser, initScripts: readonly string[] = []): Promise<AppPage> {
+/** A mid-range phone: this much slower than the machine the benchmarks run on. */
+export const CPU_SLOWDOWN = 4
+
+/** A fresh phone-sized context with a slowed CPU and the given init scripts, not loaded yet. */
+export async function newPhonePage(browser: Browser, initScripts: readonly string[] = []): Promise<AppPage> {
   const { defaultBrowserType: _ignored, ...pixel7 } = devices['Pixel 7']
   const context = await browser.newContext({ ...pixel7, locale: 'zh-CN' })
   context.setDefaultTimeout(15_000)
-  for (const content of [TIMER_TRACKER, ...initScripts]) await context.addInitScript({ content })
+  for (const content of initScripts) await context.addInitScript({ content })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
-  await cdp.send('Performance.enable')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   return { context, page, cdp }
+}
+
+/** `newPhonePage` with the timer tracker installed and Chromium's performance counters on. */
+export async function newAppPage(browser: Browser, initScripts: readonly string[] = []): Promise<AppPage> {
+  const opened = await newPhonePage(browser, [TIMER_TRACKER, ...initScripts])
+  await opened.cdp.send('Performance.enable')
+  return opened
 }
 
 /** Loads the app, accepts the agreement, waits for the tab shell and closes the red-packet poster. */

@@ -38,3 +38,20 @@ export function prepareDist(): Dist {
 function requireIndex(dir: string): void {
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`no build in ${dir}`)
 }
+
+/** The bare React page of scripts/bench/bare, built with the same toolchain as the app. */
+export async function buildBare(): Promise<Dist> {
+  const { build } = await import('vite')
+  const { default: react } = await import('@vitejs/plugin-react')
+  const dir = mkdtempSync(join(tmpdir(), 'bench-bare-'))
+  await build({
+    configFile: false,
+    root: resolve('scripts/bench/bare'),
+    publicDir: resolve('public'),
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir: dir, emptyOutDir: true },
+  })
+  requireIndex(dir)
+  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) }
+}

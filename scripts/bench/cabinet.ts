@@ -6,12 +6,11 @@ import { openDb } from '../../sandbox/db'
 import { findAccount } from '../../sandbox/seed_cabinet'
 import { startSandbox } from '../../sandbox/server'
 import { tempDir } from '../../sandbox/testing'
-import { enterShell, newAppPage } from './browser'
+import { CPU_SLOWDOWN, enterShell, newAppPage } from './browser'
 import { ms, type Result } from './report'
 
 const ITEMS = 10_000
 const NICKNAME = '盒柜测速'
-const CPU_SLOWDOWN = 4
 const LONGEST_TASK_TARGET_MS = 50
 const ELEMENTS_TARGET = 2000
 /** How far each animation frame moves the list during a fling: about 9,000 px a second, a fast finger. */
@@ -123,7 +122,8 @@ async function signIn(page: Page): Promise<void> {
  * A cabinet of 10,000 items with the CPU slowed down four times: the time to the first card, the longest
  * main-thread task while flinging the list to its end, and the most elements in the document meanwhile.
  */
-export async function cabinetBenchmark(browser: Browser, _url: string, distDir: string): Promise<Result[]> {
+/** Runs on a sandbox of its own (seeding 10,000 items would change the other benchmarks' data). */
+export async function cabinetBenchmark(browser: Browser, distDir: string): Promise<Result[]> {
   const dir = tempDir()
   const dbPath = join(dir, 'sandbox.sqlite')
   const sandbox = await startSandbox({ port: 0, dbPath, distDir })

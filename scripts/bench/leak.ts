@@ -11,6 +11,9 @@ const CYCLES = 50
  * all. 2 MB sits between the two; such a leak also shows in the node and listener counts.
  */
 const HEAP_LIMIT = 2 * 1024 * 1024
+/** And relative to the heap after warm-up. */
+const HEAP_GROWTH_LIMIT = 0.1
+const WARM_UP_CYCLES = 5
 /** Healthy runs return to the exact counts; an open page costs about 200 nodes, so one kept page fails. */
 const NODE_MARGIN = 50
 const LISTENER_MARGIN = 5
@@ -32,7 +35,9 @@ function describeGrowth(start: Snapshot, end: Snapshot): string {
 function overTarget(start: Snapshot, end: Snapshot): string[] {
   const checks: Record<string, boolean> = {
     intervals: end.intervals <= start.intervals,
-    heap: end.heapUsed - start.heapUsed < HEAP_LIMIT,
+    heap:
+      end.heapUsed - start.heapUsed < HEAP_LIMIT &&
+      end.heapUsed - start.heapUsed < start.heapUsed * HEAP_GROWTH_LIMIT,
     nodes: end.nodes - start.nodes <= NODE_MARGIN,
     listeners: end.listeners - start.listeners <= LISTENER_MARGIN,
     animations: end.animations <= start.animations,
@@ -57,8 +62,11 @@ export async function leakBenchmark(browser: Browser, url: string): Promise<Resu
   const { context, page, cdp } = await newAppPage(browser)
   try {
     await enterShell(page, url)
-    await openDetail(page)
-    await closeDetail(page)
+    // The engine's own warm-up (compiled code, caches) is over after a few cycles; growth is counted after it.
+    for (let cycle = 0; cycle < WARM_UP_CYCLES; cycle++) {
+      await openDetail(page)
+      await closeDetail(page)
+    }
     await page.waitForTimeout(SETTLE_MS)
     const start = await snapshot(page, cdp)
 
@@ -78,7 +86,7 @@ export async function leakBenchmark(browser: Browser, url: string): Promise<Resu
     const detail = [
       `${CYCLES} cycles: ${describeGrowth(start, end)}`,
       `while open: intervals +${open.intervals - start.intervals}, heap ${signed(open.heapUsed - start.heapUsed, mb)}, nodes +${open.nodes - start.nodes}`,
-      `target: intervals and animations back to baseline, heap growth < ${mb(HEAP_LIMIT)}, nodes ≤ +${NODE_MARGIN}, listeners ≤ +${LISTENER_MARGIN}`,
+      `target: intervals and animations back to baseline, heap growth < ${mb(HEAP_LIMIT)} and < ${HEAP_GROWTH_LIMIT * 100} % after ${WARM_UP_CYCLES} warm-up cycles, nodes ≤ +${NODE_MARGIN}, listeners ≤ +${LISTENER_MARGIN}`,
       ...(failed.length > 0 ? [`over target: ${failed.join(', ')}`] : []),
       ...(left.length > 0 ? [`intervals left running, started at: ${left.join(' | ')}`] : []),
     ].join('; ')

@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react'
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react'
 
 export type RouteArgs = Record<string, unknown>
 /** Builds a new page; called with the navigation's argument map when it carried one. */
@@ -411,10 +419,11 @@ export function PageStack({ navigator = Nav }: { navigator?: PageNavigator }): R
             data-route={page.name}
           >
             <PageContext.Provider value={{ navigator, key: page.key, name: page.name, isTop }}>
-              {page.node}
+              {/* A page or dialog whose code is still arriving shows nothing until it is there. */}
+              <Suspense fallback={null}>{page.node}</Suspense>
               {page.modals.map((modal) => (
                 <div key={modal.key} className="app-modal">
-                  {modal.node}
+                  <Suspense fallback={null}>{modal.node}</Suspense>
                 </div>
               ))}
             </PageContext.Provider>

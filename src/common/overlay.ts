@@ -1,3 +1,4 @@
+import './antd_render'
 import { Toast } from 'antd-mobile'
 
 /** Whether the overlay on screen is the loading spinner, the only one that `dismiss` takes away. */

@@ -61,7 +61,9 @@ export function GoodsItem({ item }: { item: GoodsItemModel }): ReactNode {
             </span>
             <span className="goods-item-count">{item.bingoNum}人已开盒</span>
           </div>
-          <div className="goods-item-skus">{_renderProducts(item.skuList)}</div>
+          <div className="goods-item-skus" aria-hidden="true">
+            {_renderProducts(item.skuList)}
+          </div>
         </div>
       </div>
     </div>

@@ -1,5 +1,5 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core'
-import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse } from 'axios'
+import type { AxiosAdapter, AxiosResponse } from 'axios'
 
 /** How the service client sends its requests and when it gives up on one. */
 export interface HttpTransport {
@@ -32,6 +32,9 @@ export function nativeHttp(
 
 function capacitorAdapter(request: NativeRequest): AxiosAdapter {
   return async (config) => {
+    // The adapter runs inside the service client, which has loaded axios already; this keeps axios out of
+    // the first script.
+    const { default: axios, AxiosError, AxiosHeaders } = await import('axios')
     let reply: HttpResponse
     try {
       reply = await request({

@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences'
+import { Capacitor } from '@capacitor/core'
 
 /** The persistent key-value store underneath `Global.spf`: texts in, texts out, asynchronous. */
 export interface PreferenceBackend {
@@ -8,8 +9,7 @@ export interface PreferenceBackend {
   remove(key: string): Promise<void>
 }
 
-/** Capacitor's store: SharedPreferences on Android, localStorage in a browser. */
-export const capacitorPreferences: PreferenceBackend = {
+const nativePreferences: PreferenceBackend = {
   async keys() {
     return (await Preferences.keys()).keys
   },
@@ -23,6 +23,41 @@ export const capacitorPreferences: PreferenceBackend = {
     await Preferences.remove({ key })
   },
 }
+
+/**
+ * In a browser Capacitor keeps the values in localStorage under "CapacitorStorage."; this reads and writes
+ * them there itself, the same way, so the start screen does not wait for Capacitor to fetch that code.
+ */
+export function webStoragePreferences(
+  storage: Storage = localStorage,
+  prefix = 'CapacitorStorage.',
+): PreferenceBackend {
+  return {
+    async keys() {
+      const keys: string[] = []
+      for (let index = 0; index < storage.length; index++) {
+        const key = storage.key(index)
+        if (key?.startsWith(prefix)) keys.push(key.slice(prefix.length))
+      }
+      return keys
+    },
+    async get(key) {
+      return storage.getItem(prefix + key)
+    },
+    async set(key, value) {
+      storage.setItem(prefix + key, value)
+    },
+    async remove(key) {
+      storage.removeItem(prefix + key)
+    },
+  }
+}
+
+/** Capacitor's store: SharedPreferences on Android, localStorage in a browser. */
+export const capacitorPreferences: PreferenceBackend =
+  Capacitor.isNativePlatform() || typeof localStorage === 'undefined'
+    ? nativePreferences
+    : webStoragePreferences()
 
 /** An in-memory store for tests; `delayMs` imitates a slow disk. */
 export function memoryPreferences(initial: Record<string, string> = {}, delayMs = 0): PreferenceBackend {

@@ -1,4 +1,4 @@
-import { CascadePicker, type CascadePickerOption } from 'antd-mobile'
+import type { CascadePickerOption } from 'antd-mobile'
 
 /** A province, city and district by name; a text is empty when not chosen. */
 export interface Region {
@@ -46,8 +46,10 @@ export function cascadeRegionPicker(): RegionPickerPlatform {
       await load()
     },
     async pick(initial) {
+      // The kit's picker (with its popup and gestures) loads with the first use, not with the first script.
+      const [{ CascadePicker }, regions] = await Promise.all([import('antd-mobile'), load()])
       const chosen = await CascadePicker.prompt({
-        options: await load(),
+        options: regions,
         title: '请选择省市区',
         defaultValue: [initial.province, initial.city, initial.town].filter((name) => name !== ''),
       })

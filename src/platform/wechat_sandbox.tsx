@@ -1,5 +1,4 @@
-import { Button, Input, Popup } from 'antd-mobile'
-import { useState, type ReactNode } from 'react'
+import type { ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { ResponseStream, type WeChatPlatform, type WeChatResponse } from './wechat'
 
@@ -21,55 +20,6 @@ function showSheet(render: (done: () => void) => ReactNode): void {
   root.render(render(done))
 }
 
-function AuthSheet({ onAnswer }: { onAnswer: (nickname: string | null) => void }): ReactNode {
-  const [nickname, setNickname] = useState('好运用户')
-  const [open, setOpen] = useState(true)
-  const answer = (value: string | null) => {
-    setOpen(false)
-    onAnswer(value)
-  }
-  const trimmed = nickname.trim()
-  return (
-    <Popup visible={open} onMaskClick={() => answer(null)} bodyStyle={{ borderRadius: '16px 16px 0 0' }}>
-      <div className="wechat-sandbox-sheet">
-        <h3>微信授权（沙箱）</h3>
-        <p>此应用将获得你的公开信息（昵称、头像）。</p>
-        <label>
-          昵称
-          <Input value={nickname} onChange={setNickname} maxLength={20} clearable aria-label="昵称" />
-        </label>
-        <div className="wechat-sandbox-actions">
-          <Button block onClick={() => answer(null)}>
-            拒绝
-          </Button>
-          <Button block color="success" disabled={trimmed === ''} onClick={() => answer(trimmed)}>
-            同意授权
-          </Button>
-        </div>
-      </div>
-    </Popup>
-  )
-}
-
-function InfoSheet({ text, onClose }: { text: string; onClose: () => void }): ReactNode {
-  const [open, setOpen] = useState(true)
-  const close = () => {
-    setOpen(false)
-    onClose()
-  }
-  return (
-    <Popup visible={open} onMaskClick={close} bodyStyle={{ borderRadius: '16px 16px 0 0' }}>
-      <div className="wechat-sandbox-sheet">
-        <h3>微信客服（沙箱）</h3>
-        <p>{text}</p>
-        <Button block color="success" onClick={close}>
-          知道了
-        </Button>
-      </div>
-    </Popup>
-  )
-}
-
 /** A stand-in for WeChat in a browser: its own sheets play the part of the WeChat app. */
 export function sandboxWeChat(): WeChatPlatform {
   const stream = new ResponseStream<WeChatResponse>()
@@ -82,6 +32,7 @@ export function sandboxWeChat(): WeChatPlatform {
       return true
     },
     async sendAuth({ state }) {
+      const { AuthSheet } = await import('./wechat_sandbox_sheets')
       showSheet((done) => (
         <AuthSheet
           onAnswer={(nickname) => {
@@ -99,6 +50,7 @@ export function sandboxWeChat(): WeChatPlatform {
       return stream.subscribe(listener)
     },
     async openCustomerServiceChat({ corpId, url }) {
+      const { InfoSheet } = await import('./wechat_sandbox_sheets')
       showSheet((done) => (
         <InfoSheet
           text={`在手机上这里会打开企业微信客服（企业 ${corpId}）：${url}`}

@@ -669,7 +669,7 @@ export class DetailState extends ScreenState implements DrawHost {
   /** The guarantee sheet's content, no taller than `maxHeight` (a CSS length). */
   _renderBdGoodsModal(maxHeight: string): ReactNode {
     return (
-      <div className="detail-sheet" style={{ maxHeight }}>
+      <div className="detail-sheet" style={{ maxHeight }} tabIndex={0}>
         <h2 className="detail-sheet-title">开盒必出商品，获取概率如下</h2>
         {this._renderLevelRateList()}
         <div className="detail-sheet-grid">
@@ -784,7 +784,7 @@ function RecordStrip({ state }: { state: DetailState }): ReactNode {
   }, [total])
 
   return (
-    <div className="detail-strip" ref={ref} aria-label="最近开盒">
+    <div className="detail-strip" ref={ref} role="region" aria-label="最近开盒" tabIndex={0}>
       <div
         className="detail-strip-track"
         style={{ width: units(total > 0 ? RECORD_GAP + total * RECORD_PITCH : 0) }}

@@ -172,8 +172,9 @@ export function LoginPage(): ReactNode {
             checked={state.agreed}
             onChange={(checked) => state.setAgreed(checked)}
             style={{ '--icon-size': '16px' }}
-            aria-label="同意协议"
-          />
+          >
+            <span className="visually-hidden">同意协议</span>
+          </Checkbox>
           <span>
             我已经详细阅读并同意
             <a role="link" tabIndex={0} onClick={() => open(StaticPages.privacyPolicy, '《隐私政策》')}>

@@ -7,15 +7,14 @@ import type { PermissionsPlatform } from '../platform/permissions'
 import { PortRegistry } from '../platform/ports'
 import { memoryPreferences } from '../platform/preferences'
 import { Util } from '../util'
+import { MiddleState, type MiddleDeps } from './middle'
 import {
   DOWNLOADER_PORT,
   downloadCallback,
-  MiddleState,
   packageFileName,
   UpgradeDialogState,
-  type MiddleDeps,
   type UpgradeDeps,
-} from './middle'
+} from './upgrade_dialog'
 
 // The UI kit's CommonJS build cannot load under Node; nothing here draws.
 vi.mock('antd-mobile', () => ({}))

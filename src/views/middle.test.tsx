@@ -6,14 +6,8 @@ import { Nav } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { memoryPreferences } from '../platform/preferences'
 import { Util } from '../util'
-import {
-  FirstInDialog,
-  MiddlePage,
-  MiddleState,
-  OFFLINE_LINE,
-  UpgradeDialog,
-  type MiddleDeps,
-} from './middle'
+import { FirstInDialog, MiddlePage, MiddleState, OFFLINE_LINE, type MiddleDeps } from './middle'
+import { UpgradeDialog } from './upgrade_dialog'
 
 vi.mock('../api/account_api', () => ({ AccountApi: { login: () => new Promise(() => undefined) } }))
 vi.mock('../common/overlay', () => ({

@@ -1,13 +1,10 @@
-import { CenterPopup } from 'antd-mobile'
-import { useState, type ReactNode } from 'react'
-import { AccountApi } from '../api/account_api'
-import { ApiError, RequestRefused } from '../api'
+import type { ReactNode } from 'react'
+import { ApiError, RequestRefused } from '../api/errors'
+import { lazyScreen } from '../common/lazy_screen'
 import { Nav, type ModalHandle, type RouteArgs } from '../common/navigator'
-import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
-import { Platform, type PlatformServices } from '../platform'
-import { DownloadTaskStatus } from '../platform/downloader'
-import { PortRegistry, ReceivePort } from '../platform/ports'
+import { CenterPopup } from '../components/lazy_antd'
+import { Platform } from '../platform'
 import { parseJsonMap, PrefKeys, Util, type JsonMap } from '../util'
 import { StaticPages, staticPage } from '../util/consts'
 import './middle.css'
@@ -21,8 +18,18 @@ export interface MiddleDeps {
   showUpgradeDialog: (forceUpdate: boolean, updateMessage: string, updateUrl: string) => ModalHandle<void>
 }
 
+// What runs before the first paint stays small: the HTTP stack, the overlay (with the kit's toast) and the
+// upgrade dialog load when they are needed, or earlier with the chunks fetched during the 2 s wait.
+const UpgradeDialog = lazyScreen(() => import('./upgrade_dialog'), 'UpgradeDialog')
+
+type OverlayApi = (typeof import('../common/overlay'))['Overlay']
+let overlay: OverlayApi | undefined
+function loadOverlay(): Promise<OverlayApi> {
+  return import('../common/overlay').then((module) => (overlay = module.Overlay))
+}
+
 const defaultDeps: MiddleDeps = {
-  login: (params) => AccountApi.login(params),
+  login: async (params) => (await import('../api/account_api')).AccountApi.login(params),
   showFirstInDialog: () =>
     Nav.showModal<boolean>((close) => <FirstInDialog onAnswer={close} />, { backDismiss: false }),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -125,22 +132,23 @@ export class MiddleState extends ScreenState {
   }
 
   private async _signInSteps(args: RouteArgs | undefined, withOverlay: boolean): Promise<SignInOutcome> {
-    if (withOverlay) Overlay.loading('加载中...', true)
+    const spinner = withOverlay ? (overlay ?? (await loadOverlay())) : undefined
+    spinner?.loading('加载中...', true)
     let text: string
     try {
       text = await this.deps.login({ accId: Util.storedAccId() })
     } catch (error) {
       if (!(error instanceof ApiError)) {
-        if (withOverlay) Overlay.dismiss()
+        spinner?.dismiss()
         throw error
       }
       // A refusal's toast has already replaced the spinner; dismissing now would take the message away.
-      if (withOverlay && !(error instanceof RequestRefused)) Overlay.dismiss()
+      if (!(error instanceof RequestRefused)) spinner?.dismiss()
       return this._fail(
         error instanceof RequestRefused ? error.serviceMessage || GENERIC_REFUSAL : OFFLINE_LINE,
       )
     }
-    if (withOverlay) Overlay.dismiss()
+    spinner?.dismiss()
     const reply = parseJsonMap(text)
     if (!reply) return this._fail(OFFLINE_LINE)
     if (!(await this._checkUpgrade(reply))) return this._fail(OFFLINE_LINE)
@@ -153,6 +161,8 @@ export class MiddleState extends ScreenState {
   }
 
   private _fail(line: string): SignInOutcome {
+    // A retry shows the spinner at once; its code is fetched now, while the user reads the line.
+    void loadOverlay().catch(() => undefined)
     this.failure = line
     this.redraw()
     return 'failed'
@@ -214,180 +224,6 @@ export function FirstInDialog({ onAnswer }: { onAnswer: (agreed: boolean) => voi
           </button>
           <button type="button" className="first-in-agree" onClick={() => onAnswer(true)}>
             同意
-          </button>
-        </div>
-      </div>
-    </CenterPopup>
-  )
-}
-
-/** The name of the mailbox the download service's callback posts progress to. */
-export const DOWNLOADER_PORT = 'downloader_send_port'
-const PACKAGE_TYPE = 'application/vnd.android.package-archive'
-const INSTALL_TOAST = '安装中...\n若未自动安装，请手动安装~'
-
-/**
- * The download service's progress callback. It runs apart from the screens and holds no dialog data: it only
- * posts [task id, status, progress] to the mailbox registered as "downloader_send_port", if there is one.
- */
-export function downloadCallback(id: string, status: number, progress: number): void {
-  PortRegistry.lookupPortByName(DOWNLOADER_PORT)?.send([id, status, progress])
-}
-
-/** "m", the time in milliseconds, and the part of the address after its last "/". */
-export function packageFileName(updateUrl: string, nowMs: number): string {
-  return `m${nowMs}${updateUrl.slice(updateUrl.lastIndexOf('/') + 1)}`
-}
-
-function readProgressMessage(message: unknown): { status: number; progress: number } | undefined {
-  if (!Array.isArray(message) || message.length !== 3) return undefined
-  const [id, status, progress] = message as unknown[]
-  if (typeof id !== 'string' || !Number.isInteger(status) || typeof progress !== 'number') return undefined
-  return { status: status as number, progress: Math.max(0, Math.min(100, progress)) }
-}
-
-export interface UpgradeDeps {
-  platform: Pick<PlatformServices, 'downloader' | 'permissions'>
-  now: () => number
-  /** Schedules `run` after `ms` milliseconds. */
-  later: (ms: number, run: () => void) => void
-  log: (line: string) => void
-}
-
-const defaultUpgradeDeps = (): UpgradeDeps => ({
-  platform: Platform,
-  now: () => Date.now(),
-  later: (ms, run) => void setTimeout(run, ms),
-  log: (line) => console.debug(line),
-})
-
-/** What the upgrade dialog does: bind the progress port once, check the permission, queue the package. */
-export class UpgradeDialogState {
-  readonly port = new ReceivePort()
-  savedPath = ''
-  private readonly deps: UpgradeDeps
-
-  constructor(
-    readonly forceUpdate: boolean,
-    readonly updateMessage: string,
-    readonly updateUrl: string,
-    private readonly close: () => void,
-    deps: Partial<UpgradeDeps> = {},
-  ) {
-    this.deps = { ...defaultUpgradeDeps(), ...deps }
-  }
-
-  cancel(): void {
-    this._unbindBackgroundIsolate()
-    this.port.close()
-    this.close()
-  }
-
-  /** "升级": a second press on the same dialog finds the port already listened to and starts nothing. */
-  async upgrade(): Promise<void> {
-    if (!this._bindBackgroundIsolate()) return
-    const { downloader } = this.deps.platform
-    downloader.registerCallback(downloadCallback)
-    if (!(await this.checkPermissionStorage())) {
-      Overlay.toast('没有存储权限')
-      return
-    }
-    const fileName = packageFileName(this.updateUrl, this.deps.now())
-    const dir = await this._prepareSaveDir()
-    if (dir === undefined) return
-    this.savedPath = `${dir}/${fileName}`
-    this.deps.log(`savedPath1 --------------  ${this.savedPath}`)
-    await downloader.enqueue({
-      url: this.updateUrl,
-      savedDir: dir,
-      fileName,
-      showNotification: true,
-      openFileFromNotification: true,
-      requiresStorageNotLow: true,
-      saveInPublicStorage: true,
-      headers: {},
-    })
-    this.deps.log('下载完成')
-  }
-
-  async checkPermissionStorage(): Promise<boolean> {
-    const { storage } = this.deps.platform.permissions
-    if (await storage.isGranted()) return true
-    return storage.request()
-  }
-
-  _findLocalPath(): Promise<string | undefined> {
-    return this.deps.platform.downloader.downloadDirectory()
-  }
-
-  async _prepareSaveDir(): Promise<string | undefined> {
-    const dir = await this._findLocalPath()
-    if (dir === undefined) return undefined
-    const { downloader } = this.deps.platform
-    if (!(await downloader.directoryExists(dir))) {
-      void downloader.createDirectory(dir).catch((error: unknown) => {
-        console.warn('could not create the download directory', error)
-      })
-    }
-    this.deps.log(`_localPath----------${dir}`)
-    return dir
-  }
-
-  /** Registers the port under its name, replacing a stale registration, and listens (once only). */
-  _bindBackgroundIsolate(): boolean {
-    if (!PortRegistry.registerPortWithName(this.port.sendPort, DOWNLOADER_PORT)) {
-      this._unbindBackgroundIsolate()
-      PortRegistry.registerPortWithName(this.port.sendPort, DOWNLOADER_PORT)
-    }
-    return this.port.listen((message) => this._onProgress(message))
-  }
-
-  _unbindBackgroundIsolate(): void {
-    PortRegistry.removePortNameMapping(DOWNLOADER_PORT)
-  }
-
-  _onProgress(message: unknown): void {
-    const update = readProgressMessage(message)
-    if (!update) return
-    if (this.forceUpdate) Overlay.loading(`下载中 ${Math.round(update.progress)}%`, true)
-    if (update.status !== DownloadTaskStatus.complete) return
-    Overlay.success('新版本下载成功~')
-    this.deps.later(2000, () => Overlay.toast(INSTALL_TOAST))
-    void this._openFile(this.savedPath)
-  }
-
-  async _openFile(path: string): Promise<void> {
-    this.deps.log(`savedPath ------------ ${path}`)
-    const result = await this.deps.platform.downloader.openFile(path, PACKAGE_TYPE)
-    this.deps.log(`_result.message --------- ${result.message}`)
-  }
-}
-
-export function UpgradeDialog({
-  forceUpdate,
-  updateMessage,
-  updateUrl,
-  onClose,
-}: {
-  forceUpdate: boolean
-  updateMessage: string
-  updateUrl: string
-  onClose: () => void
-}): ReactNode {
-  const [state] = useState(() => new UpgradeDialogState(forceUpdate, updateMessage, updateUrl, onClose))
-  return (
-    <CenterPopup visible getContainer={null} closeOnMaskClick={false} bodyClassName="upgrade-body">
-      <div className="upgrade" role="dialog" aria-labelledby="upgrade-title">
-        <h2 id="upgrade-title">版本更新</h2>
-        <p>{updateMessage}</p>
-        <div className="upgrade-actions">
-          {!forceUpdate && (
-            <button type="button" className="upgrade-cancel" onClick={() => state.cancel()}>
-              取消
-            </button>
-          )}
-          <button type="button" className="upgrade-go" onClick={() => void state.upgrade()}>
-            升级
           </button>
         </div>
       </div>

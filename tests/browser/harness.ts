@@ -2,6 +2,7 @@ import { chromium, devices, type Browser, type BrowserContext, type Page } from 
 import { inject } from 'vitest'
 import { startSandbox, type StartOptions } from '../../sandbox/server'
 import { LAUNCH_ARGS } from './chromium'
+import { guardSecrets } from './secrets'
 
 export interface AppSession {
   browser: Browser
@@ -18,6 +19,7 @@ export async function openApp(options: StartOptions = {}): Promise<AppSession> {
   const { defaultBrowserType: _ignored, ...pixel7 } = devices['Pixel 7']
   const context = await browser.newContext({ ...pixel7, locale: 'zh-CN' })
   const page = await context.newPage()
+  const secrets = guardSecrets(page)
   await page.goto(sandbox.url)
   return {
     browser,
@@ -27,6 +29,7 @@ export async function openApp(options: StartOptions = {}): Promise<AppSession> {
     async close() {
       await browser.close()
       await sandbox.close()
+      secrets.assertClean()
     },
   }
 }

@@ -1,0 +1,128 @@
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse, { startFlow, type Flags } from 'lighthouse'
+import puppeteer, { type Page } from 'puppeteer-core'
+import { findChromium, INSTALL_HINT, LAUNCH_ARGS } from '../../tests/browser/chromium'
+import type { Result } from './report'
+
+export const LIGHTHOUSE_TARGET = 95
+const CATEGORIES = ['performance', 'accessibility']
+
+interface Scores {
+  performance: number | null
+  accessibility: number | null
+}
+
+interface Categories {
+  [id: string]: { score: number | null } | undefined
+}
+
+interface Audits {
+  [id: string]: { displayValue?: string; score: number | null } | undefined
+}
+
+const METRICS = [
+  ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
+  ['speed-index', 'SI'],
+  ['total-blocking-time', 'TBT'],
+  ['cumulative-layout-shift', 'CLS'],
+  ['interaction-to-next-paint', 'INP'],
+] as const
+
+/** The metrics behind a performance score, and the failed accessibility audits. */
+function explain(audits: Audits | undefined): string {
+  if (!audits) return ''
+  const metrics = METRICS.flatMap(([id, label]) => {
+    const audit = audits[id]
+    return audit?.displayValue ? [`${label} ${audit.displayValue}`] : []
+  })
+  return metrics.join(', ')
+}
+
+function scores(categories: Categories | undefined): Scores {
+  const read = (id: string) => {
+    const score = categories?.[id]?.score
+    return typeof score === 'number' ? Math.round(score * 100) : null
+  }
+  return { performance: read('performance'), accessibility: read('accessibility') }
+}
+
+function asResults(screen: string, mode: string, found: Scores, why = ''): Result[] {
+  return (['performance', 'accessibility'] as const).map((category) => {
+    const score = found[category]
+    const extra = category === 'performance' && why ? `; ${why}` : ''
+    return {
+      name: `Lighthouse ${category}: ${screen}`,
+      passed: score !== null && score >= LIGHTHOUSE_TARGET,
+      detail: `${score ?? 'no score'} (${mode}${extra}; target ≥ ${LIGHTHOUSE_TARGET})`,
+      ...(score === null ? {} : { value: score, unit: '/100' }),
+    }
+  })
+}
+
+async function waitFor(page: Page, selector: string): Promise<void> {
+  await page.waitForSelector(selector, { visible: true, timeout: 20_000 })
+}
+
+/**
+ * Lighthouse's mobile audit. The start screen is a real navigation (simulated slow 4G and 4x CPU). Home and
+ * detail are reached by taps, not by address, so they are a time span of the tap (blocking time, layout
+ * shifts, responsiveness) and a snapshot of the screen once drawn (accessibility).
+ */
+export async function lighthouseBenchmarks(url: string): Promise<Result[]> {
+  const chromePath = findChromium()
+  if (!chromePath) throw new Error(INSTALL_HINT)
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: ['--headless=new', '--no-sandbox', ...LAUNCH_ARGS],
+  })
+  try {
+    const flags: Flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES }
+    const start = await lighthouse(url, flags)
+    const results = asResults(
+      'start screen',
+      'navigation',
+      scores(start?.lhr.categories),
+      explain(start?.lhr.audits),
+    )
+
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+    try {
+      const page = await browser.newPage()
+      const config = { extends: 'lighthouse:default', settings: { onlyCategories: CATEGORIES } }
+      const flow = await startFlow(page, { config })
+      await page.goto(url)
+      await waitFor(page, '.first-in-agree')
+      await flow.startTimespan({ name: 'home' })
+      await page.click('.first-in-agree')
+      await waitFor(page, '.poster-dialog-close')
+      await page.click('.poster-dialog-close')
+      await waitFor(page, '.goods-item')
+      await new Promise((done) => setTimeout(done, 1000))
+      await flow.endTimespan()
+      await flow.snapshot({ name: 'home' })
+      await flow.startTimespan({ name: 'detail' })
+      await page.click('.goods-item')
+      await waitFor(page, '[data-route="/detail"] .detail-indicator')
+      await new Promise((done) => setTimeout(done, 1000))
+      await flow.endTimespan()
+      await flow.snapshot({ name: 'detail' })
+      const steps = (await flow.createFlowResult()).steps
+      const step = (name: string, mode: string) =>
+        steps.find((found) => found.name === name && found.lhr.gatherMode === mode)?.lhr
+      const find = (name: string, mode: string) => step(name, mode)?.categories
+      const merged = (name: string): Scores => ({
+        performance: scores(find(name, 'timespan')).performance,
+        accessibility: scores(find(name, 'snapshot')).accessibility,
+      })
+      const why = (name: string) => explain(step(name, 'timespan')?.audits)
+      results.push(...asResults('home', 'timespan of the hand-over + snapshot', merged('home'), why('home')))
+      results.push(...asResults('detail', 'timespan of the tap + snapshot', merged('detail'), why('detail')))
+    } finally {
+      await browser.disconnect()
+    }
+    return results
+  } finally {
+    chrome.kill()
+  }
+}

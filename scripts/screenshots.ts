@@ -1,0 +1,64 @@
+// `npm run screenshots`: a phone-size picture of every screen and dialog of tests/browser/views.ts into
+// docs/screens/, and the gallery table of the README between its two markers.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chromium, devices } from 'playwright-core'
+import { startSandbox } from '../sandbox/server'
+import { findChromium, INSTALL_HINT, LAUNCH_ARGS } from '../tests/browser/chromium'
+import { showView, VIEWS } from '../tests/browser/views'
+import { prepareDist } from './bench/build'
+
+const DIR = 'docs/screens'
+const START = '<!-- screens:start -->'
+const END = '<!-- screens:end -->'
+/** The phone the pictures show: 412 × 915 CSS pixels. */
+const PHONE = { width: 412, height: 915 }
+
+function galleryTable(): string {
+  const rows = VIEWS.map((view) => `| ![${view.file}](${DIR}/${view.file}.png) | ${view.title} |`)
+  return ['| screen | what it does |', '| --- | --- |', ...rows].join('\n')
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error(INSTALL_HINT)
+  const dist = prepareDist()
+  const sandbox = await startSandbox({ port: 0, dbPath: ':memory:', distDir: dist.dir })
+  const browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS })
+  mkdirSync(DIR, { recursive: true })
+  try {
+    const { defaultBrowserType: _ignored, ...pixel7 } = devices['Pixel 7']
+    for (const view of VIEWS) {
+      // A fresh sandbox user for each picture: each view starts from a first run.
+      const context = await browser.newContext({
+        ...pixel7,
+        viewport: PHONE,
+        deviceScaleFactor: 1,
+        locale: 'zh-CN',
+      })
+      const page = await context.newPage()
+      await page.goto(sandbox.url)
+      await showView(page, view)
+      await page.screenshot({ path: `${DIR}/${view.file}.png` })
+      console.log(`${DIR}/${view.file}.png`)
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+    await sandbox.close()
+    dist.cleanup()
+  }
+  const readme = readFileSync('README.md', 'utf8')
+  const start = readme.indexOf(START)
+  const end = readme.indexOf(END)
+  if (start < 0 || end < start) throw new Error(`README.md lacks the ${START} … ${END} markers`)
+  writeFileSync(
+    'README.md',
+    `${readme.slice(0, start + START.length)}\n${galleryTable()}\n${readme.slice(end)}`,
+  )
+  console.log(`README.md: ${VIEWS.length} screens`)
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exitCode = 1
+})

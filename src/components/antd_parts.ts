@@ -1,0 +1,2 @@
+// antd-mobile pieces that the first script must not carry; loaded through lazy_antd.tsx.
+export { CenterPopup } from 'antd-mobile'

@@ -1,0 +1,130 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openApp, type AppSession } from './harness'
+import { showView, VIEWS } from './views'
+
+let app: AppSession
+
+beforeEach(async () => {
+  app = await openApp()
+})
+
+afterEach(async () => {
+  await app.close()
+})
+
+const SMALLEST_TARGET = 44
+
+/**
+ * Colours the screens' descriptions fix (the accent colour and white on it, the level colours, the yellow
+ * and green buttons, the grey refusal button, the translucent accent of idle tabs, the light grey idle labels
+ * of the orders' and coupons' tab bars): their contrast is a design decision recorded in the README's
+ * accessibility notes, not a fault to fix here.
+ */
+const FIXED_COLOURS = [
+  '#fd5235',
+  '#f3c61c',
+  '#08ba06',
+  '#bdbdbd',
+  '#c62828',
+  '#fd9956',
+  '#3bafbb',
+  '#57cc99',
+  '#4f82e3',
+  '#b4b7bd',
+]
+const FIXED_TARGETS = ['.adm-tab-bar-item', 'iframe']
+
+/**
+ * The cabinet's level tabs, tick boxes and bottom buttons are under 44 px; the cabinet's layout is being
+ * reworked apart from this suite, so they are listed here (and in the README) rather than mended.
+ */
+const PENDING_TARGETS = ['button.cart-tab', 'button.cart-tick', 'button.cart-recycle', 'button.cart-ship']
+
+interface ContrastData {
+  fgColor?: string
+  bgColor?: string
+}
+
+/**
+ * A box entry is named by its box name, the label it shows in bold; the price and open count beside it are
+ * not part of that label, which the name-and-content rule cannot tell.
+ */
+function isBoxEntryName(id: string, node: { html: string }): boolean {
+  return id === 'label-content-name-mismatch' && node.html.includes('class="goods-item"')
+}
+
+function isFixedColour(node: { target: unknown[]; any: { data: unknown }[] }): boolean {
+  const data = (node.any[0]?.data ?? {}) as ContrastData
+  const colours = [data.fgColor, data.bgColor].map((colour) => colour?.toLowerCase())
+  const target = node.target.map(String).join(' ')
+  return (
+    colours.some((colour) => colour !== undefined && FIXED_COLOURS.includes(colour)) ||
+    FIXED_TARGETS.some((fixed) => target.includes(fixed))
+  )
+}
+
+/**
+ * Every control on the visible page and its dialogs that is smaller than a finger. Links inside running text
+ * (and the link-styled buttons of the agreement lines) are left out: they take the size of the text around them.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((smallest) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], [role="button"], [role="link"], [role="checkbox"], input, [tabindex="0"], label.adm-checkbox',
+    )
+    const found: string[] = []
+    for (const control of Array.from(controls)) {
+      if (control.closest('[aria-hidden="true"], [inert]') || control.matches('[role="region"]')) continue
+      if (control.matches('input') && control.closest('label')) continue
+      const box = control.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0 || getComputedStyle(control).visibility === 'hidden') continue
+      if (
+        control.matches('[role="link"], a, .pay-dialog-link, .recharge-link') &&
+        control.closest('p, .login-agreement, .pay-dialog-agreement, .recharge-notes')
+      )
+        continue
+      if (box.width < smallest || box.height < smallest) {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 20) ?? ''
+        found.push(
+          `${control.tagName.toLowerCase()}.${control.className} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        )
+      }
+    }
+    return found
+  }, SMALLEST_TARGET)
+}
+
+describe('accessibility', () => {
+  it.each(VIEWS.map((view) => [view.file, view] as const))(
+    '%s: no serious finding, names and finger-sized targets',
+    async (_file, view) => {
+      const { page } = app
+      await showView(page, view)
+      const result = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+        .analyze()
+      const serious = result.violations
+        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+        .map((violation) => ({
+          ...violation,
+          nodes: violation.nodes.filter(
+            (node) =>
+              (violation.id !== 'color-contrast' || !isFixedColour(node)) &&
+              !isBoxEntryName(violation.id, node),
+          ),
+        }))
+        .filter((violation) => violation.nodes.length > 0)
+        .map(
+          (violation) =>
+            `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+        )
+      expect(serious).toEqual([])
+      const small = await smallTargets(page)
+      expect(
+        small.filter((target) => !PENDING_TARGETS.some((pending) => target.startsWith(pending))),
+      ).toEqual([])
+    },
+  )
+})

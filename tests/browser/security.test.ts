@@ -1,0 +1,71 @@
+import type { Page, Route } from 'playwright-core'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { closePoster, openApp, type AppSession } from './harness'
+
+let app: AppSession
+
+beforeEach(async () => {
+  app = await openApp()
+})
+
+afterEach(async () => {
+  // openApp's guard also fails the test when a token or the AppCode reached the console.
+  await app.close()
+})
+
+const MARKUP = '<img src="x" onerror="window.__injected = 1"><b>粗体</b>'
+
+/** Passes the real reply through with `change` applied to its `obj`. */
+async function rewrite(page: Page, pattern: string, change: (obj: unknown) => unknown): Promise<void> {
+  await page.route(pattern, async (route: Route) => {
+    const response = await route.fetch()
+    const body = (await response.json()) as { obj: unknown }
+    await route.fulfill({ response, json: { ...body, obj: change(body.obj) } })
+  })
+}
+
+async function injected(page: Page): Promise<unknown> {
+  await page.waitForTimeout(300)
+  return page.evaluate('window.__injected')
+}
+
+describe('texts from the service are shown as text', () => {
+  it('a box name and a nickname holding markup show literally and run nothing', async () => {
+    const { page } = app
+    await rewrite(page, '**/api/product/productList', (obj) =>
+      Array.isArray(obj) ? obj.map((item: object) => ({ ...item, name: MARKUP })) : obj,
+    )
+    await rewrite(page, '**/api/product/getRecords*', (obj) =>
+      Array.isArray(obj) ? obj.map((item: object) => ({ ...item, nickname: MARKUP })) : obj,
+    )
+    await page.getByRole('button', { name: '同意', exact: true }).click()
+    await page.locator('[data-route="/home"]').waitFor({ timeout: 10_000 })
+    await closePoster(page)
+    const name = page.locator('.goods-item-name').first()
+    await expect(name.textContent()).resolves.toBe(MARKUP)
+    expect(await name.locator('img, b').count()).toBe(0)
+
+    await page.locator('.goods-item').first().click()
+    const nickname = page.locator('[data-route="/detail"] .detail-record-nickname').first()
+    await nickname.waitFor()
+    // A long nickname is cut to fit the strip, with "…" in place of its end.
+    const shown = (await nickname.textContent()) ?? ''
+    expect(shown.length).toBeGreaterThan(1)
+    expect(MARKUP.startsWith(shown.replace(/…$/, ''))).toBe(true)
+    expect(await page.locator('[data-route="/detail"] .detail-strip b').count()).toBe(0)
+    expect(await injected(page)).toBeUndefined()
+  })
+
+  it('a refusal whose message holds markup shows it literally in the toast', async () => {
+    const { page } = app
+    await page.route('**/api/coupon/popupRedPacket', (route) =>
+      route.fulfill({ json: { code: 1, message: MARKUP, obj: null } }),
+    )
+    await page.getByRole('button', { name: '同意', exact: true }).click()
+    const toast = page.locator('.adm-toast-main')
+    await toast.waitFor({ timeout: 10_000 })
+    await expect(toast.textContent()).resolves.toBe(MARKUP)
+    expect(await toast.locator('img, b').count()).toBe(0)
+    expect(await injected(page)).toBeUndefined()
+  })
+})

@@ -1,0 +1,297 @@
+// Every screen and dialog of the app, and how to reach it from a fresh first run: the accessibility checks
+// and the screen gallery (`npm run screenshots`) both walk this table. A new screen is one more entry.
+import type { Page } from 'playwright-core'
+import { cards, openCabinet, signedInShell, tab } from './cabinet_helpers'
+import { CHEAPEST, openPayDialog, signInOnBox } from './draw_helpers'
+import { closePoster, signInOnLoginPage } from './harness'
+import { cashier, payInCashier } from './pay_helpers'
+import { rewriteObj } from './screens'
+
+export interface AppView {
+  /** The gallery's file name, docs/screens/<file>.png. */
+  file: string
+  /** One line for the gallery: what the screen does. */
+  title: string
+  /** From a freshly loaded first run to the view. */
+  reach(page: Page): Promise<void>
+  /** Visible once the view is drawn. */
+  ready: string
+}
+
+async function home(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '同意', exact: true }).click()
+  await page.locator('[data-route="/home"]').waitFor({ timeout: 15_000 })
+  await closePoster(page)
+  await page.locator('.goods-item').first().waitFor()
+}
+
+async function detail(page: Page): Promise<void> {
+  await home(page)
+  await page.locator('.goods-item').first().click()
+  await page.waitForFunction(() =>
+    /^1\/\d+$/.test(document.querySelector('[data-route="/detail"] .detail-indicator')?.textContent ?? ''),
+  )
+}
+
+let signIns = 0
+
+async function collected(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '同意', exact: true }).click()
+  const poster = page.locator('.index-poster')
+  await poster.waitFor({ timeout: 15_000 })
+  await poster.click()
+  await page.locator('[data-route="/login"]').waitFor()
+  // A new user each time: a red packet is collected once per user.
+  signIns += 1
+  await signInOnLoginPage(page, `画廊${signIns}`)
+  await poster.click()
+  await page.getByText('领取成功').waitFor()
+}
+
+/** A new signed-in user each time, on the shell's mine tab. */
+async function mine(page: Page): Promise<void> {
+  signIns += 1
+  await signedInShell(page, `画廊${signIns}`)
+  await tab(page, '我的').click()
+  await page.locator('.my-page').waitFor()
+}
+
+async function mineRow(page: Page, title: string): Promise<void> {
+  await mine(page)
+  await page.locator('.my-row', { hasText: title }).click()
+}
+
+async function payDialog(page: Page): Promise<void> {
+  signIns += 1
+  const detail = await signInOnBox(page, `画廊${signIns}`, CHEAPEST)
+  await openPayDialog(detail, '一发入魂')
+}
+
+/** A shortfall paid in the cashier: the draw result of the cheapest box. */
+async function drawResult(page: Page): Promise<void> {
+  await payDialog(page)
+  await page.getByRole('button', { name: '立即支付' }).click()
+  await payInCashier(page)
+  await page.locator('.lottery-goods').waitFor({ timeout: 15_000 })
+}
+
+/** The cabinet holding the one item just won, with it ticked. */
+async function cabinetTicked(page: Page): Promise<void> {
+  await drawResult(page)
+  await page.locator('.lottery-goods').getByText('收下').click()
+  await page.goBack()
+  await page.locator('[data-route="/detail"]').waitFor({ state: 'detached' })
+  await openCabinet(page)
+  await cards(page).first().waitFor()
+  await page.getByRole('checkbox').first().click()
+}
+
+export const VIEWS: readonly AppView[] = [
+  {
+    file: 'start-agreement',
+    title: 'Start screen on the first run: the service agreement and privacy policy to accept',
+    reach: async () => {},
+    ready: '.first-in',
+  },
+  {
+    file: 'start-retry',
+    title: 'Start screen after a failed sign-in: what went wrong and "重试"',
+    reach: async (page) => {
+      await page.route('**/api/login', (route) => route.abort('internetdisconnected'))
+      await page.getByRole('button', { name: '同意', exact: true }).click()
+    },
+    ready: '.middle-retry',
+  },
+  {
+    file: 'upgrade',
+    title: 'Start screen: the upgrade dialog a newer version brings',
+    reach: async (page) => {
+      await rewriteObj(page, '/login', (obj) => ({
+        ...(typeof obj === 'object' ? obj : {}),
+        needUpdate: true,
+        forceUpdate: false,
+        updateMessage: '新版本上线：开盒更流畅，优惠券更好用。',
+        updateUrl: 'https://example.com/app-release.apk',
+      }))
+      await page.getByRole('button', { name: '同意', exact: true }).click()
+    },
+    ready: '.upgrade',
+  },
+  {
+    file: 'home-red-packet',
+    title: 'Home with the red-packet poster a visitor is offered',
+    reach: async (page) => {
+      await page.getByRole('button', { name: '同意', exact: true }).click()
+      await page.locator('.index-poster').waitFor({ timeout: 15_000 })
+    },
+    ready: '.poster-dialog-close',
+  },
+  {
+    file: 'home',
+    title: 'Home: the banner with its shortcuts and the list of boxes',
+    reach: home,
+    ready: '[data-route="/home"] .goods-item',
+  },
+  {
+    file: 'login',
+    title: 'Login: WeChat sign-in with the agreement tick box',
+    reach: async (page) => {
+      await home(page)
+      await page.getByText('盒柜', { exact: true }).click()
+    },
+    ready: '[data-route="/login"] .login-wechat',
+  },
+  {
+    file: 'red-packet-collected',
+    title: 'Red packet collected: on to the coupons or to a box',
+    reach: collected,
+    ready: '.text-dialog',
+  },
+  {
+    file: 'new-coupon',
+    title: 'Home with the new-coupon poster',
+    reach: async (page) => {
+      await collected(page)
+      await page.mouse.click(20, 20)
+      await page.locator('.index-poster img[src*="look_coupon_bg"]').waitFor({ timeout: 15_000 })
+    },
+    ready: '.poster-dialog-close',
+  },
+  {
+    file: 'detail',
+    title: 'Box detail: prize carousel, recent draws, guarantee row and the draw buttons',
+    reach: detail,
+    ready: '[data-route="/detail"] .detail-bottom',
+  },
+  {
+    file: 'detail-rates',
+    title: 'Box detail: the guarantee sheet with the chance of each level',
+    reach: async (page) => {
+      await detail(page)
+      const box = await page.locator('[data-route="/detail"] .detail-bd-label').boundingBox()
+      if (!box) throw new Error('the guarantee label is not on screen')
+      const y = box.y + box.height / 2
+      await page.mouse.move(box.x + box.width * 0.7, y)
+      await page.mouse.down()
+      await page.mouse.move(box.x + box.width * 0.45, y, { steps: 5 })
+      await page.mouse.move(box.x + box.width * 0.2, y, { steps: 5 })
+      await page.mouse.up()
+    },
+    ready: '.detail-sheet',
+  },
+  {
+    file: 'web-view',
+    title: 'Web view: the play rules from the static-pages host',
+    reach: async (page) => {
+      await home(page)
+      await page.getByRole('button', { name: '玩法规则' }).click()
+    },
+    ready: '[data-route="/webView"] iframe',
+  },
+  {
+    file: 'pay-dialog',
+    title: 'Pay dialog: box price, coupon row, balance, what is still due and the agreement',
+    reach: payDialog,
+    ready: '.pay-dialog',
+  },
+  {
+    file: 'cashier',
+    title: 'Sandbox cashier: the payment order of a shortfall to confirm or cancel',
+    reach: async (page) => {
+      await payDialog(page)
+      await page.getByRole('button', { name: '立即支付' }).click()
+      await cashier(page).waitFor({ timeout: 10_000 })
+    },
+    ready: '.alipay-sandbox-sheet',
+  },
+  {
+    file: 'draw-result',
+    title: 'Draw result: the items won, to keep in the cabinet or recycle',
+    reach: drawResult,
+    ready: '.lottery-goods .bd-goods-item',
+  },
+  {
+    file: 'cabinet',
+    title: 'Cabinet: the items won, to tick for recycling or shipping',
+    reach: cabinetTicked,
+    ready: '.cart-card',
+  },
+  {
+    file: 'cabinet-recycle',
+    title: 'Cabinet: the recycling question with the coins it gives',
+    reach: async (page) => {
+      await cabinetTicked(page)
+      await page.getByRole('button', { name: /^回收/ }).click()
+    },
+    ready: '.cart-dialog',
+  },
+  {
+    file: 'cabinet-ship-address',
+    title: 'Cabinet: shipping asks for an address first',
+    reach: async (page) => {
+      await cabinetTicked(page)
+      await page.getByRole('button', { name: /^发货/ }).click()
+    },
+    ready: '.cart-dialog',
+  },
+  {
+    file: 'orders',
+    title: 'Orders: shipped and received orders by state',
+    reach: async (page) => {
+      await mine(page)
+      await tab(page, '订单').click()
+    },
+    ready: '.order-page',
+  },
+  {
+    file: 'mine',
+    title: 'Mine: coins, orders, addresses, recharge, coupons, rules and customer service',
+    reach: mine,
+    ready: '.my-page .my-menu',
+  },
+  {
+    file: 'recharge',
+    title: 'Recharge: the amounts to buy coins with and the balance',
+    reach: async (page) => {
+      await mine(page)
+      await page.getByText('充值', { exact: true }).click()
+    },
+    ready: '[data-route="/recharge"] .recharge-button',
+  },
+  {
+    file: 'address-list',
+    title: 'Addresses: the list and the button to add one',
+    reach: (page) => mineRow(page, '收货地址'),
+    ready: '[data-route="/addressList"] .address-button',
+  },
+  {
+    file: 'address-editor',
+    title: 'Address editor: name, mobile, region and street, and the default switch',
+    reach: async (page) => {
+      await mineRow(page, '收货地址')
+      await page.getByRole('button', { name: '添加收货地址' }).click()
+    },
+    ready: '[data-route="/address"] .address-page',
+  },
+  {
+    file: 'coupon-list',
+    title: 'Coupons: usable, used and expired ones in tabs',
+    reach: (page) => mineRow(page, '优惠券'),
+    ready: '[data-route="/couponList"] .coupon-page',
+  },
+  {
+    file: 'kefu',
+    title: 'Customer service: the WeChat code and the number to copy',
+    reach: (page) => mineRow(page, '加客服送福利'),
+    ready: '[data-route="/kefu"] .kefu-page',
+  },
+]
+
+/** Loads the view on a fresh first run and waits until it is drawn and its pictures are in. */
+export async function showView(page: Page, view: AppView): Promise<void> {
+  await view.reach(page)
+  await page.locator(view.ready).first().waitFor({ state: 'visible', timeout: 15_000 })
+  await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
+  // Dialogs and sheets slide in.
+  await page.waitForTimeout(600)
+}
