@@ -41,7 +41,7 @@ const BENCHMARKS: ReadonlyArray<[string, Benchmark]> = [
   ['strip DOM cost', (s) => stripBenchmark(s.browser, s.url)],
   ['detail open/close leak', (s) => leakBenchmark(s.browser, s.url)],
   ['time to interactive', (s) => ttiBenchmarks(s.browser, s.url)],
-  ['cabinet of 10,000 items', (s) => cabinetBenchmark(s.browser, s.appDir)],
+  ['cabinet of 10000 items', (s) => cabinetBenchmark(s.browser, s.appDir)],
   ['pay dialog', (s) => payDialogBenchmark(s.browser, s.url)],
   ['lighthouse', (s) => lighthouseBenchmarks(s.url)],
 ]

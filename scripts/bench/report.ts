@@ -28,7 +28,9 @@ export function printTable(results: readonly Result[]): void {
   const rows = results.map((result) => [
     status(result),
     result.name,
-    result.value === undefined ? '' : `${result.value}${result.unit ? ` ${result.unit}` : ''}`,
+    result.value === undefined
+      ? (result.detail ?? '')
+      : `${result.value}${result.unit ? ` ${result.unit}` : ''}`,
   ])
   const widths = [4, ...[1, 2].map((column) => Math.max(...rows.map((row) => (row[column] ?? '').length), 5))]
   const line = (cells: readonly string[]) =>
