@@ -1,6 +1,6 @@
 // Every screen and dialog of the app, and how to reach it from a fresh first run: the accessibility checks
 // and the screen gallery (`npm run screenshots`) both walk this table. A new screen is one more entry.
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { fillNewAddress } from './address_helpers'
 import { cards, openCabinet, signedInShell, tab } from './cabinet_helpers'
 import { CHEAPEST, openPayDialog, signInOnBox } from './draw_helpers'
@@ -91,9 +91,9 @@ const orderTab = (page: Page, label: string) => page.locator('.order-tabs .adm-t
 
 /**
  * The one item just won, shipped to a new default address with its postage paid in the cashier, then handed
- * to the SF courier by the sandbox's ship control; ends on the orders tab showing it under "待收货".
+ * to the SF courier by the sandbox's ship control. Answers its card, on the orders tab under "待收货".
  */
-async function shippedOrder(page: Page): Promise<void> {
+async function shippedOrder(page: Page): Promise<Locator> {
   await cabinetTicked(page)
   const ship = page.getByRole('button', { name: /^发货/ })
   // The draw took the whole balance: the postage shortfall is paid first, then the address is asked for.
@@ -129,7 +129,9 @@ async function shippedOrder(page: Page): Promise<void> {
   })
   if (!control.ok()) throw new Error(`the ship control refused order ${orderId}: ${control.status()}`)
   await orderTab(page, '待收货').click()
-  await page.locator('.order-card', { hasText: orderId }).getByRole('button', { name: '查看物流' }).waitFor()
+  const card = page.locator('.order-card', { hasText: orderId })
+  await card.getByRole('button', { name: '查看物流' }).waitFor()
+  return card
 }
 
 // A string, so that neither the test runner nor tsx rewrites its import() for Node.
@@ -316,10 +318,18 @@ export const VIEWS: readonly AppView[] = [
   },
   {
     file: 'express',
-    title: "Courier tracking: the waybill's events, newest first, from the courier-tracking service",
+    title: 'Courier tracking of a received order: its events, newest first, the latest in red',
     reach: async (page) => {
-      await shippedOrder(page)
-      await page.locator('.order-card').getByRole('button', { name: '查看物流' }).first().click()
+      const card = await shippedOrder(page)
+      // Received, so that the signature tops the courier's first event.
+      await card.getByRole('button', { name: '确认收货' }).click()
+      const tick = page.getByText('收货成功！')
+      await tick.waitFor()
+      await card.waitFor({ state: 'detached' })
+      // The tick holds the screen for its two seconds.
+      await tick.waitFor({ state: 'detached' })
+      await orderTab(page, '已收货').click()
+      await card.getByRole('button', { name: '查看物流' }).click()
     },
     ready: '[data-route="/express"] .express-tile',
   },
