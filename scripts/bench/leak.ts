@@ -48,6 +48,7 @@ function describeGrowth(start: Measure, end: Measure): string {
 function overTarget(start: Measure, end: Measure): string[] {
   const checks: Record<string, boolean> = {
     intervals: end.intervals <= start.intervals,
+    timeouts: end.timeouts <= start.timeouts,
     heap: heldBytes(end) - heldBytes(start) < heldBytes(start) * HEAP_GROWTH_LIMIT,
     nodes: end.nodes - start.nodes <= NODE_MARGIN,
     listeners: end.listeners - start.listeners <= LISTENER_MARGIN,
@@ -102,7 +103,7 @@ export async function leakBenchmark(browser: Browser, url: string): Promise<Resu
     const detail = [
       `${CYCLES} cycles: ${describeGrowth(start, end)}`,
       `while open: intervals +${open.intervals - start.intervals}, heap ${signed(open.heapUsed - start.heapUsed, mb)}, nodes +${open.nodes - start.nodes}`,
-      `target: intervals and animations back to baseline, heap growth less compiled code < ${HEAP_GROWTH_LIMIT * 100} % after ${WARM_UP_CYCLES} warm-up cycles, nodes ≤ +${NODE_MARGIN}, listeners ≤ +${LISTENER_MARGIN}`,
+      `target: intervals, timeouts and animations back to baseline, heap growth less compiled code < ${HEAP_GROWTH_LIMIT * 100} % after ${WARM_UP_CYCLES} warm-up cycles, nodes ≤ +${NODE_MARGIN}, listeners ≤ +${LISTENER_MARGIN}`,
       ...(failed.length > 0 ? [`over target: ${failed.join(', ')}`] : []),
       ...(failed.includes('heap')
         ? [`grew most: ${largestGrowth(start.census, end.census, 5).join(', ')}`]
