@@ -53,7 +53,8 @@ async function main(): Promise<void> {
   if (start < 0 || end < start) throw new Error(`README.md lacks the ${START} … ${END} markers`)
   writeFileSync(
     'README.md',
-    `${readme.slice(0, start + START.length)}\n${galleryTable()}\n${readme.slice(end)}`,
+    // Blank lines around the table, as the formatter leaves them.
+    `${readme.slice(0, start + START.length)}\n\n${galleryTable()}\n\n${readme.slice(end)}`,
   )
   console.log(`README.md: ${VIEWS.length} screens`)
 }

@@ -1,17 +1,18 @@
-import type { Browser } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { closeDetail, enterShell, newAppPage, openDetail } from './browser'
+import { heapCensus, largestGrowth, type HeapCensus } from './heap_snapshot'
 import { snapshot, type Snapshot } from './metrics'
 import { mb, signed, type Result } from './report'
 
 const CYCLES = 50
 /**
- * Measured here: a healthy run grows by about 1 MB over 50 cycles, nearly all of it in the first few while
- * the engine warms up (compiled code, type feedback, caches); 150 more cycles add under 0.5 MB. A closed page
- * kept alive by a forgotten window listener (its DOM, fibers and state) adds about 55 KB a cycle, 2.7 MB in
- * all. 2 MB sits between the two; such a leak also shows in the node and listener counts.
+ * The heap that counts is the JavaScript heap less compiled code. Heap snapshots of healthy runs show that
+ * everything the heap gains over the cycles is the engine's code (bytecode, optimised machine code and their
+ * tables) for functions that get hot one after another, the benchmark's own page driver among them: about
+ * 0.6 MB over the first 50 cycles after warm-up, flat after some 250; the objects the page holds stay within a
+ * few KB. A closed page kept alive by a forgotten window listener (its DOM, fibers and state) adds about 55 KB
+ * a cycle, 2.7 MB in all, and also shows in the node and listener counts.
  */
-const HEAP_LIMIT = 2 * 1024 * 1024
-/** And relative to the heap after warm-up. */
 const HEAP_GROWTH_LIMIT = 0.1
 const WARM_UP_CYCLES = 5
 /** Healthy runs return to the exact counts; an open page costs about 200 nodes, so one kept page fails. */
@@ -20,10 +21,22 @@ const LISTENER_MARGIN = 5
 /** Longer than the strip's one-second tick, so a late tick or timeout has fired before the measure. */
 const SETTLE_MS = 1500
 
-function describeGrowth(start: Snapshot, end: Snapshot): string {
+interface Measure extends Snapshot {
+  census: HeapCensus
+}
+
+/** The JavaScript heap less compiled code. */
+const heldBytes = (measure: Measure): number => measure.heapUsed - measure.census.codeBytes
+
+const percent = (share: number): string => `${(share * 100).toFixed(1)} %`
+
+function describeGrowth(start: Measure, end: Measure): string {
+  const held = heldBytes(end) - heldBytes(start)
   return [
     `intervals ${start.intervals}→${end.intervals}`,
-    `heap ${mb(start.heapUsed)}→${mb(end.heapUsed)} (${signed(end.heapUsed - start.heapUsed, mb)})`,
+    `heap ${mb(start.heapUsed)}→${mb(end.heapUsed)} (${signed(end.heapUsed - start.heapUsed, mb)}`,
+    `compiled code ${signed(end.census.codeBytes - start.census.codeBytes, mb)}`,
+    `less code ${mb(heldBytes(start))}→${mb(heldBytes(end))}, ${signed(held, mb)} = ${percent(held / heldBytes(start))})`,
     `nodes ${start.nodes}→${end.nodes}`,
     `listeners ${start.listeners}→${end.listeners}`,
     `timeouts ${start.timeouts}→${end.timeouts}`,
@@ -32,12 +45,11 @@ function describeGrowth(start: Snapshot, end: Snapshot): string {
   ].join(', ')
 }
 
-function overTarget(start: Snapshot, end: Snapshot): string[] {
+function overTarget(start: Measure, end: Measure): string[] {
   const checks: Record<string, boolean> = {
     intervals: end.intervals <= start.intervals,
-    heap:
-      end.heapUsed - start.heapUsed < HEAP_LIMIT &&
-      end.heapUsed - start.heapUsed < start.heapUsed * HEAP_GROWTH_LIMIT,
+    timeouts: end.timeouts <= start.timeouts,
+    heap: heldBytes(end) - heldBytes(start) < heldBytes(start) * HEAP_GROWTH_LIMIT,
     nodes: end.nodes - start.nodes <= NODE_MARGIN,
     listeners: end.listeners - start.listeners <= LISTENER_MARGIN,
     animations: end.animations <= start.animations,
@@ -57,6 +69,11 @@ function leftovers(start: Snapshot, end: Snapshot): string[] {
   return [...counts].map(([origin, count]) => `${count}× ${origin}`)
 }
 
+async function measure(page: Page, cdp: CDPSession): Promise<Measure> {
+  const counts = await snapshot(page, cdp)
+  return { ...counts, census: await heapCensus(cdp) }
+}
+
 /** Opens the detail page and goes back many times: timers, heap and DOM must come back to where they were. */
 export async function leakBenchmark(browser: Browser, url: string): Promise<Result> {
   const { context, page, cdp } = await newAppPage(browser)
@@ -68,7 +85,7 @@ export async function leakBenchmark(browser: Browser, url: string): Promise<Resu
       await closeDetail(page)
     }
     await page.waitForTimeout(SETTLE_MS)
-    const start = await snapshot(page, cdp)
+    const start = await measure(page, cdp)
 
     // The first cycle also measures what one open page costs.
     await openDetail(page)
@@ -79,15 +96,18 @@ export async function leakBenchmark(browser: Browser, url: string): Promise<Resu
       await closeDetail(page)
     }
     await page.waitForTimeout(SETTLE_MS)
-    const end = await snapshot(page, cdp)
+    const end = await measure(page, cdp)
 
     const failed = overTarget(start, end)
     const left = leftovers(start, end)
     const detail = [
       `${CYCLES} cycles: ${describeGrowth(start, end)}`,
       `while open: intervals +${open.intervals - start.intervals}, heap ${signed(open.heapUsed - start.heapUsed, mb)}, nodes +${open.nodes - start.nodes}`,
-      `target: intervals and animations back to baseline, heap growth < ${mb(HEAP_LIMIT)} and < ${HEAP_GROWTH_LIMIT * 100} % after ${WARM_UP_CYCLES} warm-up cycles, nodes ≤ +${NODE_MARGIN}, listeners ≤ +${LISTENER_MARGIN}`,
+      `target: intervals, timeouts and animations back to baseline, heap growth less compiled code < ${HEAP_GROWTH_LIMIT * 100} % after ${WARM_UP_CYCLES} warm-up cycles, nodes ≤ +${NODE_MARGIN}, listeners ≤ +${LISTENER_MARGIN}`,
       ...(failed.length > 0 ? [`over target: ${failed.join(', ')}`] : []),
+      ...(failed.includes('heap')
+        ? [`grew most: ${largestGrowth(start.census, end.census, 5).join(', ')}`]
+        : []),
       ...(left.length > 0 ? [`intervals left running, started at: ${left.join(' | ')}`] : []),
     ].join('; ')
     return { name: 'detail open/close leak', passed: failed.length === 0, detail }

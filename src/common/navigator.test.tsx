@@ -36,7 +36,17 @@ function setup(signedIn = true) {
   return { nav, view }
 }
 
-const flushHistory = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)))
+/**
+ * Runs `cause` and resolves once the popstate it brings has been handled: the navigator's listener was added
+ * first, so it has run when this one does. jsdom delivers popstate on a later task, after an unknown delay.
+ */
+async function afterPopState(cause: () => void): Promise<void> {
+  const popped = new Promise<void>((resolve) =>
+    window.addEventListener('popstate', () => resolve(), { once: true }),
+  )
+  act(cause)
+  await act(() => popped)
+}
 
 describe('page stack', () => {
   it('keeps lower pages mounted with their state and a modal open beneath a page opened over it', async () => {
@@ -117,11 +127,9 @@ describe('browser history', () => {
     act(() => void nav.push('/'))
     act(() => void nav.push('/b'))
     expect(window.history.length).toBe(start + 2)
-    act(() => window.history.back())
-    await flushHistory()
+    await afterPopState(() => window.history.back())
     expect(nav.topName).toBe('/')
-    act(() => window.history.back())
-    await flushHistory()
+    await afterPopState(() => window.history.back())
     expect(nav.depth).toBe(0)
     expect(exits).toBe(1)
   })
@@ -129,8 +137,7 @@ describe('browser history', () => {
   it('puts the entry back when the back action is refused', async () => {
     act(() => void nav.push('/'))
     act(() => void nav.push('/stubborn'))
-    act(() => window.history.back())
-    await flushHistory()
+    await afterPopState(() => window.history.back())
     expect(nav.topName).toBe('/stubborn')
     expect((window.history.state as { lbxDepth: number }).lbxDepth).toBe(2)
   })
@@ -146,12 +153,12 @@ describe('browser history', () => {
       isSignedIn: () => true,
       loginRoute: '/',
     })
-    detach = reloaded.attachHistory(window, () => (exits += 1))
-    await flushHistory()
+    await afterPopState(() => {
+      detach = reloaded.attachHistory(window, () => (exits += 1))
+    })
     void reloaded.push('/')
     expect((window.history.state as { lbxDepth: number }).lbxDepth).toBe(1)
-    act(() => window.history.back())
-    await flushHistory()
+    await afterPopState(() => window.history.back())
     expect(exits).toBe(1)
     expect(window.history.state).toBeNull()
   })
@@ -159,8 +166,7 @@ describe('browser history', () => {
   it('steps the history back when a page closes itself', async () => {
     act(() => void nav.push('/'))
     act(() => void nav.push('/b'))
-    act(() => nav.pop())
-    await flushHistory()
+    await afterPopState(() => nav.pop())
     expect((window.history.state as { lbxDepth: number }).lbxDepth).toBe(1)
     expect(exits).toBe(0)
   })

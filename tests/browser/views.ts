@@ -1,6 +1,7 @@
 // Every screen and dialog of the app, and how to reach it from a fresh first run: the accessibility checks
 // and the screen gallery (`npm run screenshots`) both walk this table. A new screen is one more entry.
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
+import { fillNewAddress } from './address_helpers'
 import { cards, openCabinet, signedInShell, tab } from './cabinet_helpers'
 import { CHEAPEST, openPayDialog, signInOnBox } from './draw_helpers'
 import { closePoster, signInOnLoginPage } from './harness'
@@ -84,6 +85,78 @@ async function cabinetTicked(page: Page): Promise<void> {
   await openCabinet(page)
   await cards(page).first().waitFor()
   await page.getByRole('checkbox').first().click()
+}
+
+const orderTab = (page: Page, label: string) => page.locator('.order-tabs .adm-tabs-tab', { hasText: label })
+
+/**
+ * The one item just won, shipped to a new default address with its postage paid in the cashier, then handed
+ * to the SF courier by the sandbox's ship control. Answers its card, on the orders tab under "待收货".
+ */
+async function shippedOrder(page: Page): Promise<Locator> {
+  await cabinetTicked(page)
+  const ship = page.getByRole('button', { name: /^发货/ })
+  // The draw took the whole balance: the postage shortfall is paid first, then the address is asked for.
+  await ship.click()
+  await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确认' }).click()
+  await payInCashier(page)
+  const ask = page.getByRole('dialog', { name: '填写收货地址' })
+  await ask.getByRole('button', { name: '确认' }).click({ timeout: 10_000 })
+  const editor = await fillNewAddress(page, {
+    name: '张三',
+    mobile: '13800000000',
+    detail: '科技园科发路8号',
+  })
+  await editor.getByRole('switch', { name: '设为默认地址' }).click()
+  await editor.getByRole('button', { name: '确定' }).click()
+  await editor.waitFor({ state: 'detached', timeout: 5000 })
+  await ask.getByRole('button', { name: '取消' }).click()
+  await ask.waitFor({ state: 'detached' })
+  await ship.click()
+  const confirm = page.getByRole('dialog', { name: '提示' })
+  await confirm.getByText(/当前余额充足/).waitFor()
+  await confirm.getByRole('button', { name: '确认' }).click()
+  const shipped = page.getByRole('dialog', { name: '发货成功' })
+  await shipped.getByRole('button', { name: '确定' }).click()
+  await shipped.waitFor({ state: 'detached' })
+
+  await tab(page, '订单').click()
+  const number = page.locator('.order-card .order-no').first()
+  await number.waitFor()
+  const orderId = (await number.textContent())?.replace('订单编号:', '').trim() ?? ''
+  const control = await page.request.post(new URL('/admin/ship', page.url()).href, {
+    form: { orderId, carrier: 'SF' },
+  })
+  if (!control.ok()) throw new Error(`the ship control refused order ${orderId}: ${control.status()}`)
+  await orderTab(page, '待收货').click()
+  const card = page.locator('.order-card', { hasText: orderId })
+  await card.getByRole('button', { name: '查看物流' }).waitFor()
+  return card
+}
+
+// A string, so that neither the test runner nor tsx rewrites its import() for Node.
+const PUSH_BY_NAME = `(async (route) => {
+  const scripts = document.querySelectorAll('script[type="module"][src], link[rel="modulepreload"][href]')
+  for (const script of scripts) {
+    const url = script.getAttribute('src') ?? script.getAttribute('href')
+    for (const value of Object.values(await import(url))) {
+      if (value && typeof value.push === 'function' && typeof value.clearAndPush === 'function') {
+        void value.push(route)
+        return true
+      }
+    }
+  }
+  return false
+})`
+
+/**
+ * No screen opens "/rule", so it is opened by name through the app's own page stack: the navigator is the
+ * export of the page's start-up scripts that has `push` and `clearAndPush` (importing a loaded module again
+ * hands back the same instance).
+ */
+async function openByName(page: Page, name: string): Promise<void> {
+  const opened: unknown = await page.evaluate(`${PUSH_BY_NAME}(${JSON.stringify(name)})`)
+  if (opened !== true) throw new Error('no loaded script exports the page navigator')
 }
 
 export const VIEWS: readonly AppView[] = [
@@ -244,6 +317,23 @@ export const VIEWS: readonly AppView[] = [
     ready: '.order-page',
   },
   {
+    file: 'express',
+    title: 'Courier tracking of a received order: its events, newest first, the latest in red',
+    reach: async (page) => {
+      const card = await shippedOrder(page)
+      // Received, so that the signature tops the courier's first event.
+      await card.getByRole('button', { name: '确认收货' }).click()
+      const tick = page.getByText('收货成功！')
+      await tick.waitFor()
+      await card.waitFor({ state: 'detached' })
+      // The tick holds the screen for its two seconds.
+      await tick.waitFor({ state: 'detached' })
+      await orderTab(page, '已收货').click()
+      await card.getByRole('button', { name: '查看物流' }).click()
+    },
+    ready: '[data-route="/express"] .express-tile',
+  },
+  {
     file: 'mine',
     title: 'Mine: coins, orders, addresses, recharge, coupons, rules and customer service',
     reach: mine,
@@ -284,6 +374,15 @@ export const VIEWS: readonly AppView[] = [
     title: 'Customer service: the WeChat code and the number to copy',
     reach: (page) => mineRow(page, '加客服送福利'),
     ready: '[data-route="/kefu"] .kefu-page',
+  },
+  {
+    file: 'rule',
+    title: 'Rules: the rule text the service gives, as plain text',
+    reach: async (page) => {
+      await mine(page)
+      await openByName(page, '/rule')
+    },
+    ready: '[data-route="/rule"] .rule-text',
   },
 ]
 
