@@ -637,16 +637,22 @@ const estimateSize = () => rpxToPx(CARD_PITCH)
 
 /**
  * The cards to build: those on screen, one more behind and `OVERSCAN` more ahead in the direction the list
- * last moved, so a fast fling finds its next cards built without building the ones it leaves behind.
+ * last moved, so a fast fling finds its next cards built without building the ones it leaves behind. After a
+ * jump (the scroll bar dragged far) only the cards on screen are built; the next move adds the others.
  */
 function rangeAhead(): (range: Range) => number[] {
   let lastStart = 0
+  let lastEnd = -1
   let backward = false
   return (range) => {
+    const jumped = range.startIndex > lastEnd + 1 || range.endIndex < lastStart - 1
     if (range.startIndex !== lastStart) backward = range.startIndex < lastStart
     lastStart = range.startIndex
-    const first = Math.max(range.startIndex - (backward ? OVERSCAN : 1), 0)
-    const last = Math.min(range.endIndex + (backward ? 1 : OVERSCAN), range.count - 1)
+    lastEnd = range.endIndex
+    const behind = jumped ? 0 : backward ? OVERSCAN : 1
+    const ahead = jumped ? 0 : backward ? 1 : OVERSCAN
+    const first = Math.max(range.startIndex - behind, 0)
+    const last = Math.min(range.endIndex + ahead, range.count - 1)
     const indexes: number[] = []
     for (let index = first; index <= last; index++) indexes.push(index)
     return indexes
@@ -720,7 +726,7 @@ const CartCard = memo(function CartCard({
       <p className="cart-card-price" aria-label={`${price}好运币`}>
         {price}
       </p>
-      <p className="cart-card-gold">￥{item.gold}</p>
+      <p className="cart-card-gold">{`￥${item.gold}`}</p>
       {_renderTick(selected, item.title, () => state.toggle(item))}
     </div>
   )
