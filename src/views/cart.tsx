@@ -640,7 +640,7 @@ const estimateSize = () => rpxToPx(CARD_PITCH)
  * last moved, so a fast fling finds its next cards built without building the ones it leaves behind. After a
  * jump (the scroll bar dragged far) only the cards on screen are built; the next move adds the others.
  */
-function rangeAhead(): (range: Range) => number[] {
+export function rangeAhead(): (range: Range) => number[] {
   let lastStart = 0
   let lastEnd = -1
   let backward = false
