@@ -148,13 +148,22 @@ describe('the cabinet page', () => {
 })
 
 describe('the cards built around the screen', () => {
-  const onScreen = (startIndex: number, endIndex: number) => ({ startIndex, endIndex, overscan: 0, count: 100 })
+  const onScreen = (startIndex: number, endIndex: number) => ({
+    startIndex,
+    endIndex,
+    overscan: 0,
+    count: 100,
+  })
 
   it.each([
     ['moving down: one card behind, two ahead', [onScreen(10, 15), onScreen(11, 16)], [10, 18]],
     ['moving up: two cards ahead, one behind', [onScreen(10, 15), onScreen(9, 14)], [7, 15]],
     ['after a far jump: only the cards on screen', [onScreen(10, 15), onScreen(60, 65)], [60, 65]],
-    ['the move after a jump adds the others', [onScreen(10, 15), onScreen(60, 65), onScreen(61, 66)], [60, 68]],
+    [
+      'the move after a jump adds the others',
+      [onScreen(10, 15), onScreen(60, 65), onScreen(61, 66)],
+      [60, 68],
+    ],
     ['at the top: nothing before the first card', [onScreen(0, 5)], [0, 7]],
     ['at the end: nothing after the last card', [onScreen(94, 98), onScreen(95, 99)], [94, 99]],
   ])('%s', (_case, ranges, [first, last]) => {
