@@ -1,4 +1,4 @@
-import { rmSync } from 'node:fs'
+import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { seedCabinet } from '../../sandbox/cabinet'
@@ -49,7 +49,7 @@ const SCROLL_TO_END = `new Promise((resolve) => {
     elements = Math.max(elements, document.getElementsByTagName('*').length)
     const current = plan[leg]
     if (!current) {
-      resolve({ frames, elements, lastTitle: list.scrollTop >= end() - 1 ? document.querySelector('.cart-row:last-child .cart-card-title')?.textContent ?? '' : '' })
+      resolve({ frames, elements, lastTitle: list.scrollTop >= end() - 1 ? document.querySelector('.cart-card:last-child .cart-card-title')?.textContent ?? '' : '' })
       return
     }
     if (left < 0) {
@@ -77,6 +77,17 @@ interface TraceEvent {
   tid?: number
   args?: { name?: string }
 }
+
+const TIMELINE_CATEGORIES = [
+  '__metadata',
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'blink.user_timing',
+  'latencyInfo',
+] as const
 
 /** The scheduler's task event; older Chromium builds call it "RunTask". */
 const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask'])
@@ -141,13 +152,22 @@ export async function cabinetBenchmark(browser: Browser, distDir: string): Promi
     if (typeof firstCard !== 'number') throw new Error('the cabinet probe reported no time')
     const atOpen = await page.evaluate(() => document.getElementsByTagName('*').length)
 
-    await browser.startTracing(page, { categories: ['toplevel', '__metadata'] })
+    // CABINET_TRACE=<file> keeps the trace of the fling; with CABINET_TRACE_TIMELINE=1 it is a full timeline
+    // for DevTools, whose extra categories slow the page down (its figures are then not the benchmark's).
+    const traceFile = process.env.CABINET_TRACE
+    const categories =
+      traceFile && process.env.CABINET_TRACE_TIMELINE === '1'
+        ? [...TIMELINE_CATEGORIES]
+        : ['toplevel', '__metadata']
+    await browser.startTracing(page, { categories })
     const scrolled = (await page.evaluate(SCROLL_TO_END)) as {
       frames: number
       elements: number
       lastTitle: string
     }
-    const longest = longestMainThreadTask(await browser.stopTracing())
+    const trace = await browser.stopTracing()
+    if (traceFile) writeFileSync(traceFile, trace)
+    const longest = longestMainThreadTask(trace)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     if (scrolled.lastTitle === '') throw new Error('the list did not reach its end')
 

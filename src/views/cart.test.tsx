@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CabinetItem } from '../api/cart_api'
 import { BalanceModel } from '../models/balance_model'
-import { Cart, type CartDeps } from './cart'
+import { Util } from '../util'
+import { Cart, rangeAhead, type CartDeps } from './cart'
 import type { TabHandle } from './tabbar'
 import type { DialogHandle } from './index'
 
@@ -72,6 +73,27 @@ describe('the cabinet page', () => {
     expect(screen.getAllByText('￥12').length).toBe(cards)
   })
 
+  it('a tick redraws only its own card and the bottom bar', async () => {
+    await show(items(50))
+    // Every card names its level as it draws: one call, one card drawn.
+    const cardsDrawn = vi.spyOn(Util, 'getLevelName')
+    const changed = new Set<string>()
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        const node = record.target instanceof Element ? record.target : record.target.parentElement
+        const place = node?.closest('.cart-card, .cart-bar')
+        changed.add(place ? (place.querySelector('.cart-card-title')?.textContent ?? 'bar') : 'elsewhere')
+      }
+    })
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+    fireEvent.click(screen.getByRole('checkbox', { name: '奖品2' }))
+    await act(async () => {})
+    observer.disconnect()
+    expect([...changed].sort()).toEqual(['bar', '奖品2'])
+    expect(cardsDrawn).toHaveBeenCalledTimes(1)
+    cardsDrawn.mockRestore()
+  })
+
   it('ticks an item from its tick box: the button shows the amount, select-all follows', async () => {
     await show(items(1))
     fireEvent.click(screen.getByRole('checkbox', { name: '奖品1' }))
@@ -122,5 +144,32 @@ describe('the cabinet page', () => {
     expect(loads).toEqual(['list', 'balance', 'balance', 'list'])
     unmount()
     expect(handle.current).toBeNull()
+  })
+})
+
+describe('the cards built around the screen', () => {
+  const onScreen = (startIndex: number, endIndex: number) => ({
+    startIndex,
+    endIndex,
+    overscan: 0,
+    count: 100,
+  })
+
+  it.each([
+    ['moving down: one card behind, two ahead', [onScreen(10, 15), onScreen(11, 16)], [10, 18]],
+    ['moving up: two cards ahead, one behind', [onScreen(10, 15), onScreen(9, 14)], [7, 15]],
+    ['after a far jump: only the cards on screen', [onScreen(10, 15), onScreen(60, 65)], [60, 65]],
+    [
+      'the move after a jump adds the others',
+      [onScreen(10, 15), onScreen(60, 65), onScreen(61, 66)],
+      [60, 68],
+    ],
+    ['at the top: nothing before the first card', [onScreen(0, 5)], [0, 7]],
+    ['at the end: nothing after the last card', [onScreen(94, 98), onScreen(95, 99)], [94, 99]],
+  ])('%s', (_case, ranges, [first, last]) => {
+    const extract = rangeAhead()
+    let indexes: number[] = []
+    for (const range of ranges) indexes = extract(range)
+    expect(indexes).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i))
   })
 })

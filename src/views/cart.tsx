@@ -1,5 +1,14 @@
-import { useVirtualizer } from '@tanstack/react-virtual'
-import { memo, useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react'
+import { useVirtualizer, type Range } from '@tanstack/react-virtual'
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react'
 import { attempt, RequestRefused } from '../api'
 import { AccountApi } from '../api/account_api'
 import { AddressApi } from '../api/address_api'
@@ -623,10 +632,34 @@ function defaultDeps(): CartDeps {
 
 /** Card height plus the gap under it, in design units. */
 export const CARD_PITCH = 236
-const CARD_GAP = 20
 const OVERSCAN = 2
 const estimateSize = () => rpxToPx(CARD_PITCH)
 
+/**
+ * The cards to build: those on screen, one more behind and `OVERSCAN` more ahead in the direction the list
+ * last moved, so a fast fling finds its next cards built without building the ones it leaves behind. After a
+ * jump (the scroll bar dragged far) only the cards on screen are built; the next move adds the others.
+ */
+export function rangeAhead(): (range: Range) => number[] {
+  let lastStart = 0
+  let lastEnd = -1
+  let backward = false
+  return (range) => {
+    const jumped = range.startIndex > lastEnd + 1 || range.endIndex < lastStart - 1
+    if (range.startIndex !== lastStart) backward = range.startIndex < lastStart
+    lastStart = range.startIndex
+    lastEnd = range.endIndex
+    const behind = jumped ? 0 : backward ? OVERSCAN : 1
+    const ahead = jumped ? 0 : backward ? 1 : OVERSCAN
+    const first = Math.max(range.startIndex - behind, 0)
+    const last = Math.min(range.endIndex + ahead, range.count - 1)
+    const indexes: number[] = []
+    for (let index = first; index <= last; index++) indexes.push(index)
+    return indexes
+  }
+}
+
+/** The tick box is drawn by the button's CSS; the button is the finger-sized area around it. */
 function _renderTick(checked: boolean, label: string, onPress: () => void): ReactNode {
   return (
     <button
@@ -636,11 +669,7 @@ function _renderTick(checked: boolean, label: string, onPress: () => void): Reac
       aria-label={label}
       className="cart-tick"
       onClick={onPress}
-    >
-      <span className={checked ? 'cart-tick-box cart-tick-box-on' : 'cart-tick-box'}>
-        {checked ? <img src={asset('tick.png')} alt="" /> : null}
-      </span>
-    </button>
+    />
   )
 }
 
@@ -664,28 +693,41 @@ function _renderTabs(state: CartState): ReactNode {
   )
 }
 
-const CartCard = memo(function CartCard({ state, item }: { state: CartState; item: CabinetItem }): ReactNode {
+/** The chip's ground: the level's background colours as a gradient, one colour plainly. */
+function chipBackground(type: number): CSSProperties {
+  const colors = Util.getLevelBgColors(type)
+  if (colors.length === 0) return { backgroundColor: Util.getLevelColor(type) }
+  if (colors.every((color) => color === colors[0])) return { backgroundColor: colors[0] }
+  return { backgroundImage: `linear-gradient(90deg, ${colors.join(', ')})` }
+}
+
+/** One card, placed at `top` in the list; it redraws only when its own tick changes. */
+const CartCard = memo(function CartCard({
+  state,
+  item,
+  top,
+}: {
+  state: CartState
+  item: CabinetItem
+  top: number
+}): ReactNode {
   const selected = useSyncExternalStore(
     (listener) => state.watchItem(item, listener),
     () => item.isSelected,
   )
-  const colors = Util.getLevelBgColors(item.type)
-  const chip =
-    colors.length > 0 ? `linear-gradient(90deg, ${colors.join(', ')})` : Util.getLevelColor(item.type)
+  const price = formatNumber(item.price)
   return (
-    <div className="cart-card">
+    <div className="cart-card" style={{ transform: `translateY(${top}px)` }}>
       <img className="cart-card-image" src={item.image} alt="" decoding="async" />
-      <div className="cart-card-body">
-        <p className="cart-card-title">{item.title}</p>
-        <span className="cart-card-level" style={{ background: chip }}>
-          {Util.getLevelName(item.type)}
-        </span>
-        <p className="cart-card-price" aria-label={`${formatNumber(item.price)}好运币`}>
-          {formatNumber(item.price)}
-        </p>
-        <p className="cart-card-gold">￥{item.gold}</p>
-      </div>
-      <div className="cart-card-tick">{_renderTick(selected, item.title, () => state.toggle(item))}</div>
+      <p className="cart-card-title">{item.title}</p>
+      <span className="cart-card-level" style={chipBackground(item.type)}>
+        {Util.getLevelName(item.type)}
+      </span>
+      <p className="cart-card-price" aria-label={`${price}好运币`}>
+        {price}
+      </p>
+      <p className="cart-card-gold">{`￥${item.gold}`}</p>
+      {_renderTick(selected, item.title, () => state.toggle(item))}
     </div>
   )
 })
@@ -695,14 +737,15 @@ function CartList({ state }: { state: CartState }): ReactNode {
   const items = state.commodityList
   // Stable options: a new key function makes the virtualizer measure every item again on each render.
   const getItemKey = useCallback((index: number) => `${index}:${items[index]?.id ?? ''}`, [items])
+  const [rangeExtractor] = useState(rangeAhead)
   // The virtualizer hands out fresh measurements on every render; this component is left unmemoized for it.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize,
-    overscan: OVERSCAN,
     getItemKey,
+    rangeExtractor,
     // Scrolling redraws with the next frame instead of inside the scroll event, so one long task does not
     // hold both the list's render and the frame's paint.
     useFlushSync: false,
@@ -710,22 +753,12 @@ function CartList({ state }: { state: CartState }): ReactNode {
   useEffect(() => {
     scroller.current?.scrollTo({ top: 0 })
   }, [items])
-  const rows = virtualizer.getVirtualItems()
   return (
     <div className="cart-list" ref={scroller}>
       <div className="cart-list-inner" style={{ height: virtualizer.getTotalSize() }}>
-        {rows.map((row) => {
+        {virtualizer.getVirtualItems().map((row) => {
           const item = items[row.index]
-          if (!item) return null
-          return (
-            <div
-              key={row.key}
-              className="cart-row"
-              style={{ transform: `translateY(${row.start}px)`, height: row.size - rpxToPx(CARD_GAP) }}
-            >
-              <CartCard state={state} item={item} />
-            </div>
-          )
+          return item ? <CartCard key={row.key} state={state} item={item} top={row.start} /> : null
         })}
       </div>
     </div>

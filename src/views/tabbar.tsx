@@ -194,6 +194,7 @@ export function Tabbar({ arguments: args }: { arguments?: RouteArgs }): ReactNod
             className="tabbar-page"
             aria-hidden={index === state.selected ? undefined : true}
             data-tab={tab.icon}
+            data-offscreen={index === state.selected || state.inView(index) ? undefined : true}
           >
             <TabSelected.Provider value={index === state.selected}>
               {state.isBuilt(index) ? _renderTabPage(index, state) : null}

@@ -36,12 +36,6 @@ const FIXED_COLOURS = [
 ]
 const FIXED_TARGETS = ['.adm-tab-bar-item', 'iframe']
 
-/**
- * The cabinet's level tabs, tick boxes and bottom buttons are under 44 px; the cabinet's layout is being
- * reworked apart from this suite, so they are listed here (and in the README) rather than mended.
- */
-const PENDING_TARGETS = ['button.cart-tab', 'button.cart-tick', 'button.cart-recycle', 'button.cart-ship']
-
 interface ContrastData {
   fgColor?: string
   bgColor?: string
@@ -121,10 +115,7 @@ describe('accessibility', () => {
             `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
         )
       expect(serious).toEqual([])
-      const small = await smallTargets(page)
-      expect(
-        small.filter((target) => !PENDING_TARGETS.some((pending) => target.startsWith(pending))),
-      ).toEqual([])
+      expect(await smallTargets(page)).toEqual([])
     },
   )
 })
