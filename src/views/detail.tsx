@@ -13,7 +13,7 @@ import {
 import { attempt } from '../api'
 import { AccountApi } from '../api/account_api'
 import { ProductApi } from '../api/product_api'
-import { rpxToPx } from '../common/layout'
+import { DESIGN_WIDTH, rpxToPx } from '../common/layout'
 import { Nav, useBackHandler } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
@@ -771,15 +771,16 @@ function RecordStrip({ state }: { state: DetailState }): ReactNode {
     return () => state.attachStrip(null)
   }, [state])
 
-  // Where the strip is and how wide, as its scroll and resize events last saw it. Reading them while the
-  // page is being built would lay the page out inside that work; a new strip starts at 0, as wide as the window.
+  // Where the strip is and how wide, as its scroll and resize events last saw it. Reading them (or the
+  // window's width) while the page is being built would lay the page out inside that work; a new strip starts
+  // at 0, as wide as the app's column.
   const seen = useRef<{ scrollLeft: number; viewport: number } | null>(null)
 
   useLayoutEffect(() => {
     const element = ref.current
     if (!element) return undefined
     const show = () => {
-      const { scrollLeft, viewport } = seen.current ?? { scrollLeft: 0, viewport: window.innerWidth }
+      const { scrollLeft, viewport } = seen.current ?? { scrollLeft: 0, viewport: rpxToPx(DESIGN_WIDTH) }
       const next = visibleWindow(scrollLeft, viewport, rpxToPx(RECORD_PITCH), total)
       setRange((previous) => (previous.first === next.first && previous.last === next.last ? previous : next))
     }

@@ -372,10 +372,12 @@ function useKeptScroll(ref: RefObject<HTMLDivElement | null>, state: IndexPageSt
   useEffect(() => {
     const element = ref.current
     if (!element || typeof ResizeObserver === 'undefined') return undefined
-    let laidOut = element.clientHeight > 0
+    // Learnt from the observer's first report rather than read now, which would lay the new page out at once.
+    let laidOut: boolean | undefined
     const observer = new ResizeObserver(() => {
       const now = element.clientHeight > 0
-      if (now && !laidOut && element.scrollTop !== state.scrollTop) element.scrollTop = state.scrollTop
+      if (now && laidOut === false && element.scrollTop !== state.scrollTop)
+        element.scrollTop = state.scrollTop
       laidOut = now
     })
     observer.observe(element)
