@@ -14,7 +14,7 @@ const PARTS = 'parts.svg'
 // [output file, design width, design height, JPEG quality (80 unless given)]
 const pictures = [
   // The start screen's picture is fetched before anything is on screen, so it trades a little sharpness in
-  // its flat gradients for half the bytes.
+  // its flat gradients for some 40 % fewer bytes.
   ['middle-bg.jpg', 750, 1334, 60],
   ['login-bg.JPG', 750, 1334],
   ['home_default.png', 48, 48],
