@@ -11,9 +11,11 @@ const outDir = join(root, 'public/lib/assets/img')
 const SCALE = 2
 const PARTS = 'parts.svg'
 
-// [output file, design width, design height]
+// [output file, design width, design height, JPEG quality (80 unless given)]
 const pictures = [
-  ['middle-bg.jpg', 750, 1334],
+  // The start screen's picture is fetched before anything is on screen, so it trades a little sharpness in
+  // its flat gradients for some 40 % fewer bytes.
+  ['middle-bg.jpg', 750, 1334, 60],
   ['login-bg.JPG', 750, 1334],
   ['home_default.png', 48, 48],
   ['home_click.png', 48, 48],
@@ -104,7 +106,7 @@ function checkCjkFont() {
   fontChecked = true
 }
 
-async function render([file, width, height], partsDefs) {
+async function render([file, width, height, quality = 80], partsDefs) {
   const name = sourceName(file)
   const svg = resolveParts(readFileSync(join(artDir, name), 'utf8'), partsDefs)
   checkReferences(name, svg)
@@ -118,7 +120,10 @@ async function render([file, width, height], partsDefs) {
   const raw = sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
   const out = join(outDir, file)
   if (/\.jpe?g$/i.test(file)) {
-    await raw.flatten({ background: '#ffffff' }).jpeg({ quality: 80, mozjpeg: true }).toFile(out)
+    await raw
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality, mozjpeg: true, progressive: true })
+      .toFile(out)
   } else {
     await raw
       // Light dithering keeps the large gradients free of bands without bloating the palette files.

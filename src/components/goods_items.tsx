@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react'
+import { memo, type ReactNode } from 'react'
 import { Nav } from '../common/navigator'
 import type { GoodsItemModel } from '../models/goods_items_model'
 import { asset } from '../util/assets'
 import { formatYuan } from '../util/format'
+import { SecondPass } from './second_pass'
 import './goods_items.css'
 
 /** The price of one draw, in fen, as coins with two decimals: 990 → "9.90". */
@@ -33,8 +34,11 @@ function openDetail(item: GoodsItemModel): void {
   })
 }
 
-/** One box of the home list; a tap opens its detail page. */
-export function GoodsItem({ item }: { item: GoodsItemModel }): ReactNode {
+/**
+ * One box of the home list; a tap opens its detail page. Its strip of prize pictures (a fixed 40 high, so
+ * nothing moves when it arrives) is drawn in a second pass. Memoised: the list redraws it only for a new record.
+ */
+export const GoodsItem = memo(function GoodsItem({ item }: { item: GoodsItemModel }): ReactNode {
   const name = item.name ?? ''
   const image = item.image ?? ''
   return (
@@ -62,10 +66,10 @@ export function GoodsItem({ item }: { item: GoodsItemModel }): ReactNode {
             <span className="goods-item-count">{item.bingoNum}人已开盒</span>
           </div>
           <div className="goods-item-skus" aria-hidden="true">
-            {_renderProducts(item.skuList)}
+            <SecondPass>{_renderProducts(item.skuList)}</SecondPass>
           </div>
         </div>
       </div>
     </div>
   )
-}
+})

@@ -1,15 +1,15 @@
+import { afterFirstContentfulPaint, prefetchModule } from '../common/lazy_screen'
 import { Settings } from '../util/consts'
 import type { AlipayPlatform } from './alipay'
 import { nativeAlipay } from './alipay_native'
 import { sandboxAlipay } from './alipay_sandbox'
 import { nativeApp, sandboxApp, type AppPlatform } from './app'
+import type { ClipboardPlatform } from './clipboard'
 import type { DownloaderPlatform } from './downloader'
-import { nativeDownloader } from './downloader_native'
-import { sandboxDownloader } from './downloader_sandbox'
-import { capacitorClipboard, type ClipboardPlatform } from './clipboard'
 import { browserHttp, nativeHttp, type HttpTransport } from './http'
-import { nativePermissions, sandboxPermissions, type PermissionsPlatform } from './permissions'
-import { cascadeRegionPicker, type RegionPickerPlatform } from './region_picker'
+import type { PermissionsPlatform } from './permissions'
+import { lazyClipboard, lazyDownloader, lazyPermissions, lazyRegionPicker } from './lazy'
+import type { RegionPickerPlatform } from './region_picker'
 import type { WeChatPlatform } from './wechat'
 import { sandboxWeChat } from './wechat_sandbox'
 import { nativeWeChat } from './wechat_native'
@@ -27,30 +27,61 @@ export interface PlatformServices {
   clipboard: ClipboardPlatform
 }
 
+// Only the upgrade dialog, the address editor and the customer-service page need these, so their code (with
+// the file-system, downloader and clipboard plugins) stays out of the first script. The download service's
+// start-up initialisation waits for the first paint, so that fetching its chunk does not delay it.
+const afterFirstPaint = () => new Promise<void>((painted) => afterFirstContentfulPaint(painted))
+const loadClipboard = () => import('./clipboard')
+prefetchModule(loadClipboard)
+
+function downloader(): DownloaderPlatform {
+  return lazyDownloader(async () => {
+    await afterFirstPaint()
+    return Settings.platform === 'native'
+      ? (await import('./downloader_native')).nativeDownloader()
+      : (await import('./downloader_sandbox')).sandboxDownloader()
+  })
+}
+
+function permissions(): PermissionsPlatform {
+  return lazyPermissions(async () => {
+    const module = await import('./permissions')
+    return Settings.platform === 'native' ? module.nativePermissions() : module.sandboxPermissions()
+  })
+}
+
+function regionPicker(): RegionPickerPlatform {
+  return lazyRegionPicker(async () => (await import('./region_picker')).cascadeRegionPicker())
+}
+
+function clipboard(): ClipboardPlatform {
+  return lazyClipboard(async () => (await loadClipboard()).capacitorClipboard())
+}
+
 function create(): PlatformServices {
   if (Settings.platform === 'native') {
     return {
       wechat: nativeWeChat(),
       app: nativeApp(),
-      downloader: nativeDownloader(),
-      permissions: nativePermissions(),
+      downloader: downloader(),
+      permissions: permissions(),
       webView: frameWebView(),
       http: nativeHttp(),
-      regionPicker: cascadeRegionPicker(),
+      regionPicker: regionPicker(),
       alipay: nativeAlipay(),
-      clipboard: capacitorClipboard(),
+      clipboard: clipboard(),
     }
   }
   return {
     wechat: sandboxWeChat(),
     app: sandboxApp(),
-    downloader: sandboxDownloader(),
-    permissions: sandboxPermissions(),
+    downloader: downloader(),
+    permissions: permissions(),
     webView: frameWebView(),
     http: browserHttp(),
-    regionPicker: cascadeRegionPicker(),
+    regionPicker: regionPicker(),
     alipay: sandboxAlipay(),
-    clipboard: capacitorClipboard(),
+    clipboard: clipboard(),
   }
 }
 

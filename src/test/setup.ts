@@ -2,10 +2,6 @@ import { unstableSetRender } from 'antd-mobile'
 import { cleanup } from '@testing-library/react'
 import { antdRender } from '../common/antd_render'
 import { afterEach } from 'vitest'
-import { preloadAntdParts } from '../components/lazy_antd'
-
-// In the app the start screen fetches these while it waits; tests draw them at once.
-await preloadAntdParts()
 
 // Under Node the package index is the kit's CommonJS build, a copy apart from the module the app's hook sets.
 unstableSetRender(antdRender)

@@ -16,7 +16,7 @@ vi.mock('../api/product_api', () => ({
 }))
 vi.mock('../api/account_api', () => ({ AccountApi: { getBalance: vi.fn() } }))
 
-const prizes = ['a', 'b', 'c', 'd'].map((id, level) =>
+const prize = (id: string, level: number) =>
   GoodsDetailModel.fromJson({
     id,
     productId: 'box',
@@ -26,8 +26,8 @@ const prizes = ['a', 'b', 'c', 'd'].map((id, level) =>
     intro: `介绍 ${id}`,
     image: `/img/${id}.svg`,
     name: `奖品 ${id}`,
-  }),
-)
+  })
+const prizes = ['a', 'b', 'c', 'd'].map(prize)
 
 function records(count: number) {
   return Array.from({ length: count }, (_, i) => ({
@@ -142,6 +142,19 @@ describe('detail page', () => {
     expect(screen.getByText('3/4')).toBeTruthy()
     expect(screen.getByText('介绍 c')).toBeTruthy()
     expect(screen.getByText('￥10.02')).toBeTruthy()
+  })
+
+  it('draws every prize of a long list in the carousel and the guarantee row; a late tile opens its item', async () => {
+    const ids = ['a', 'b', 'c', 'd', 'e', 'f', 'g']
+    serve({ prizeList: ids.map((id, index) => prize(id, index % 5)) })
+    const view = await openPage()
+    const carousel = [...view.container.querySelectorAll('.detail-swiper-item img')]
+    expect(carousel.map((image) => image.getAttribute('src'))).toEqual(ids.map((id) => `/img/${id}.svg`))
+    const tiles = screen.getAllByRole('button', { name: /奖品$/ })
+    expect(tiles).toHaveLength(ids.length)
+    fireEvent.click(tiles[5] as HTMLElement)
+    expect(screen.getByText('6/7')).toBeTruthy()
+    expect(screen.getByText('介绍 f')).toBeTruthy()
   })
 
   it.each([

@@ -13,7 +13,7 @@ import {
 import { attempt } from '../api'
 import { AccountApi } from '../api/account_api'
 import { ProductApi } from '../api/product_api'
-import { rpxToPx } from '../common/layout'
+import { DESIGN_WIDTH, rpxToPx } from '../common/layout'
 import { Nav, useBackHandler } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
@@ -21,6 +21,7 @@ import { AuthGestureDetector } from '../components/auth_gesture_detector'
 import { BackButton } from '../components/back_button'
 import { BdGoodsItem, BdGoodsItemVertical } from '../components/bd_goods_item'
 import { ChoseCoupon } from '../components/chose_coupon'
+import { SecondPass } from '../components/second_pass'
 import { SheetHeader } from '../components/sheet_header'
 import type { CouponModel } from '../models/coupon_model'
 import type { GoodsDetailModel } from '../models/goods_detail_model'
@@ -78,6 +79,8 @@ export const RECORD_WIDTH = 380
 export const RECORD_GAP = 16
 const RECORD_PITCH = RECORD_WIDTH + RECORD_GAP
 const STRIP_OVERSCAN = 2
+/** About as many guarantee tiles as the row shows at once; the rest are drawn in a second pass. */
+const BD_FIRST_VIEW = 4
 /** The width left for the text of an entry: the entry less its padding, avatar, item picture and gaps (detail.css). */
 const RECORD_TEXT_UNITS = RECORD_WIDTH - 2 * 8 - 54 - 54 - 2 * 10
 /** The font size of that text, in design units. */
@@ -133,7 +136,8 @@ export class StripScrollController {
 
   attach(element: HTMLElement): void {
     this.element = element
-    if (element.scrollLeft === 0 && this.initialOffset !== 0) element.scrollLeft = this.initialOffset
+    // Reading the position lays the page out at once, so it is read only when there is an offset to apply.
+    if (this.initialOffset !== 0 && element.scrollLeft === 0) element.scrollLeft = this.initialOffset
   }
 
   detach(element: HTMLElement): void {
@@ -637,18 +641,19 @@ export class DetailState extends ScreenState implements DrawHost {
     )
   }
 
+  /** The carousel's images; those beside the current one are drawn in a second pass. */
   _renderSwiperList(): ReactElement[] {
-    return this.goodsDetailList.map((item, index) => (
-      <Swiper.Item key={`${index}:${item.id}`}>
-        <div className="detail-swiper-item">
-          <img
-            src={item.image || undefined}
-            alt={item.name}
-            loading={index === this.currentIndex ? 'eager' : 'lazy'}
-          />
-        </div>
-      </Swiper.Item>
-    ))
+    return this.goodsDetailList.map((item, index) => {
+      const current = index === this.currentIndex
+      const image = <img src={item.image || undefined} alt={item.name} loading={current ? 'eager' : 'lazy'} />
+      return (
+        <Swiper.Item key={`${index}:${item.id}`}>
+          <div className="detail-swiper-item">
+            <SecondPass first={current ? image : null}>{image}</SecondPass>
+          </div>
+        </Swiper.Item>
+      )
+    })
   }
 
   _renderLevelRateList(): ReactNode {
@@ -687,19 +692,20 @@ export class DetailState extends ScreenState implements DrawHost {
     )
   }
 
+  /** The guarantee row; the tiles past the first view are drawn in a second pass. */
   _renderBdGoodsList(): ReactNode {
+    const tiles = this.goodsDetailList.map((item, index) => (
+      <div
+        key={`${index}:${item.id}`}
+        className={index === this.currentIndex ? 'detail-bd-tile detail-bd-tile-current' : 'detail-bd-tile'}
+      >
+        <BdGoodsItem image={item.image} level={item.level} size="sm" onTap={() => this.showItem(index)} />
+      </div>
+    ))
     return (
       <div className="detail-bd-list">
-        {this.goodsDetailList.map((item, index) => (
-          <div
-            key={`${index}:${item.id}`}
-            className={
-              index === this.currentIndex ? 'detail-bd-tile detail-bd-tile-current' : 'detail-bd-tile'
-            }
-          >
-            <BdGoodsItem image={item.image} level={item.level} size="sm" onTap={() => this.showItem(index)} />
-          </div>
-        ))}
+        {tiles.slice(0, BD_FIRST_VIEW)}
+        <SecondPass>{tiles.slice(BD_FIRST_VIEW)}</SecondPass>
       </div>
     )
   }
@@ -765,16 +771,25 @@ function RecordStrip({ state }: { state: DetailState }): ReactNode {
     return () => state.attachStrip(null)
   }, [state])
 
+  // Where the strip is and how wide, as its scroll and resize events last saw it. Reading them (or the
+  // window's width) while the page is being built would lay the page out inside that work; a new strip starts
+  // at 0, as wide as the app's column.
+  const seen = useRef<{ scrollLeft: number; viewport: number } | null>(null)
+
   useLayoutEffect(() => {
     const element = ref.current
     if (!element) return undefined
-    const update = () => {
-      // jsdom and a strip not laid out yet report no width: assume the window's.
-      const viewport = element.clientWidth || window.innerWidth
-      const next = visibleWindow(element.scrollLeft, viewport, rpxToPx(RECORD_PITCH), total)
+    const show = () => {
+      const { scrollLeft, viewport } = seen.current ?? { scrollLeft: 0, viewport: rpxToPx(DESIGN_WIDTH) }
+      const next = visibleWindow(scrollLeft, viewport, rpxToPx(RECORD_PITCH), total)
       setRange((previous) => (previous.first === next.first && previous.last === next.last ? previous : next))
     }
-    update()
+    const update = () => {
+      // jsdom and a strip not laid out yet report no width: assume the window's.
+      seen.current = { scrollLeft: element.scrollLeft, viewport: element.clientWidth || window.innerWidth }
+      show()
+    }
+    show()
     element.addEventListener('scroll', update, { passive: true })
     window.addEventListener('resize', update)
     return () => {

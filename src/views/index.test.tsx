@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CouponApi } from '../api/coupon_api'
+import { RequestFailed } from '../api/errors'
 import { ProductApi } from '../api/product_api'
 import { Global } from '../common/aglobal'
 import { Nav, PageStack } from '../common/navigator'
@@ -67,6 +68,46 @@ describe('home page', () => {
     ]
     expect(banner?.compareDocumentPosition(first)).toBe(Node.DOCUMENT_POSITION_FOLLOWING)
     expect(first.compareDocumentPosition(line)).toBe(Node.DOCUMENT_POSITION_FOLLOWING)
+  })
+
+  it('draws every box of a long list in order, each with its prize strip', async () => {
+    const names = ['一号盒', '二号盒', '三号盒', '四号盒', '五号盒', '六号盒', '七号盒', '八号盒']
+    const list = names.map((name, index) =>
+      GoodsItemModel.fromJson({
+        id: String(index),
+        name,
+        price: 990,
+        bingoNum: index,
+        skuList: [`/sku/${index}-a.svg`, `/sku/${index}-b.svg`],
+      }),
+    )
+    serve({ list })
+    await openHome()
+    const entries = [...document.querySelectorAll('.goods-item')]
+    expect(entries.map((entry) => entry.getAttribute('aria-label'))).toEqual(names)
+    expect(
+      entries.map((entry) =>
+        [...entry.querySelectorAll('.goods-item-sku')].map((sku) => sku.getAttribute('src')),
+      ),
+    ).toEqual(names.map((_, index) => [`/sku/${index}-a.svg`, `/sku/${index}-b.svg`]))
+  })
+
+  it.each([
+    ['the boxes arrive', () => Promise.resolve([box('1', '星空盒')])],
+    ['the request fails', () => Promise.reject(new RequestFailed('offline'))],
+  ])('keeps the closing line below the first view only until %s', async (_, answer) => {
+    serve()
+    let reply: () => void = () => undefined
+    vi.mocked(ProductApi.getList).mockReturnValue(
+      new Promise((resolve, reject) => (reply = () => void answer().then(resolve, reject))),
+    )
+    await openHome()
+    const list = document.querySelector('.index-list')
+    expect(list?.classList.contains('index-list-pending')).toBe(true)
+    await act(async () => reply())
+    await settle()
+    expect(list?.classList.contains('index-list-pending')).toBe(false)
+    expect(screen.getByText('更多商品，敬请期待~')).toBeTruthy()
   })
 
   it('with no boxes the random taps do nothing while the shortcuts still work', async () => {

@@ -9,6 +9,7 @@ import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { AuthGestureDetector } from '../components/auth_gesture_detector'
 import { GoodsItem } from '../components/goods_items'
+import { SecondPass } from '../components/second_pass'
 import { ImagePosterDialog } from '../components/image_poster_dialog'
 import { TextDialog } from '../components/text_dialog'
 import type { GoodsItemModel } from '../models/goods_items_model'
@@ -90,6 +91,11 @@ function ask(request: () => Promise<unknown>): Promise<{ value: unknown } | unde
 
 export class IndexPageState extends ScreenState {
   goodsList: readonly GoodsItemModel[] = []
+  /**
+   * False until the first list request has ended. Till then the list keeps a screen's height, so that the
+   * closing line does not jump down the screen when the boxes arrive.
+   */
+  listSettled = false
   controller: RepeatingAnimation | undefined
   /** The list's scroll position, put back if the page is laid out again after being hidden. */
   private savedScrollTop = 0
@@ -143,12 +149,20 @@ export class IndexPageState extends ScreenState {
   }
 
   async getList(): Promise<void> {
-    await attempt(async () => {
-      const list = await this.deps.getList()
-      if (!this.shown) return
-      this.goodsList = list
-      this.redraw()
-    })
+    try {
+      await attempt(async () => {
+        const list = await this.deps.getList()
+        if (!this.shown) return
+        this.goodsList = list
+        this.listSettled = true
+        this.redraw()
+      })
+    } finally {
+      if (!this.listSettled && this.shown) {
+        this.listSettled = true
+        this.redraw()
+      }
+    }
   }
 
   /** Pull-to-refresh: reloads without waiting and says so at once. */
@@ -358,15 +372,24 @@ function useKeptScroll(ref: RefObject<HTMLDivElement | null>, state: IndexPageSt
   useEffect(() => {
     const element = ref.current
     if (!element || typeof ResizeObserver === 'undefined') return undefined
-    let laidOut = element.clientHeight > 0
+    // Learnt from the observer's first report rather than read now, which would lay the new page out at once.
+    let laidOut: boolean | undefined
     const observer = new ResizeObserver(() => {
       const now = element.clientHeight > 0
-      if (now && !laidOut && element.scrollTop !== state.scrollTop) element.scrollTop = state.scrollTop
+      if (now && laidOut === false && element.scrollTop !== state.scrollTop)
+        element.scrollTop = state.scrollTop
       laidOut = now
     })
     observer.observe(element)
     return () => observer.disconnect()
   }, [ref, state])
+}
+
+/** About as many box entries as a phone shows under the banner; the rest are drawn in a second pass. */
+const FIRST_VIEW_ITEMS = 5
+
+function _renderGoods(items: readonly GoodsItemModel[], offset: number): ReactNode[] {
+  return items.map((item, index) => <GoodsItem key={`${index + offset}:${item.id}`} item={item} />)
 }
 
 /** The home page: the banner with its shortcuts and the list of boxes; also the first tab of the shell. */
@@ -391,10 +414,9 @@ export function IndexPage(): ReactNode {
         }}
       >
         {_renderBanner(state)}
-        <div className="index-list">
-          {state.goodsList.map((item, index) => (
-            <GoodsItem key={`${index}:${item.id}`} item={item} />
-          ))}
+        <div className={state.listSettled ? 'index-list' : 'index-list index-list-pending'}>
+          {_renderGoods(state.goodsList.slice(0, FIRST_VIEW_ITEMS), 0)}
+          <SecondPass>{_renderGoods(state.goodsList.slice(FIRST_VIEW_ITEMS), FIRST_VIEW_ITEMS)}</SecondPass>
         </div>
         <p className="index-more">更多商品，敬请期待~</p>
       </PullToRefresh>

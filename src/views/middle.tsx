@@ -3,7 +3,6 @@ import { ApiError, RequestRefused } from '../api/errors'
 import { lazyScreen } from '../common/lazy_screen'
 import { Nav, type ModalHandle, type RouteArgs } from '../common/navigator'
 import { ScreenState, useScreenState } from '../common/screen_state'
-import { CenterPopup } from '../components/lazy_antd'
 import { Platform } from '../platform'
 import { parseJsonMap, PrefKeys, Util, type JsonMap } from '../util'
 import { StaticPages, staticPage } from '../util/consts'
@@ -200,33 +199,40 @@ function _renderRetry(line: string, onRetry: () => void): ReactNode {
   )
 }
 
-/** The first-run agreement; it answers true for "同意" and false for "暂不使用". */
+/**
+ * The first-run agreement; it answers true for "同意" and false for "暂不使用". It is the largest thing the
+ * first screen paints, so it is drawn by the first script itself rather than waiting for the kit's popup.
+ */
 export function FirstInDialog({ onAnswer }: { onAnswer: (agreed: boolean) => void }): ReactNode {
   const open = (path: string) => void Nav.push('/webView', { url: staticPage(path) })
   return (
-    <CenterPopup visible getContainer={null} closeOnMaskClick={false} bodyClassName="first-in-body">
-      <div className="first-in" role="dialog" aria-labelledby="first-in-title">
-        <h2 id="first-in-title">服务协议和隐私政策</h2>
-        <p>
-          请你务必审慎阅读，充分理解“服务协议”和“隐私政策”各条款。你可认真阅读
-          <a role="link" tabIndex={0} onClick={() => open(StaticPages.userAgreement)}>
-            《服务协议》
-          </a>
-          和
-          <a role="link" tabIndex={0} onClick={() => open(StaticPages.privacyPolicy)}>
-            《隐私政策》
-          </a>
-          了解详细信息。如你同意，请点击“同意”开始接受我们的服务。
-        </p>
-        <div className="first-in-actions">
-          <button type="button" className="first-in-refuse" onClick={() => onAnswer(false)}>
-            暂不使用
-          </button>
-          <button type="button" className="first-in-agree" onClick={() => onAnswer(true)}>
-            同意
-          </button>
+    <div className="first-in-popup">
+      {/* The mask only blocks taps: a tap beside the dialog does not close it. */}
+      <div className="first-in-mask" aria-hidden="true" />
+      <div className="first-in-body">
+        <div className="first-in" role="dialog" aria-labelledby="first-in-title">
+          <h2 id="first-in-title">服务协议和隐私政策</h2>
+          <p>
+            请你务必审慎阅读，充分理解“服务协议”和“隐私政策”各条款。你可认真阅读
+            <a role="link" tabIndex={0} onClick={() => open(StaticPages.userAgreement)}>
+              《服务协议》
+            </a>
+            和
+            <a role="link" tabIndex={0} onClick={() => open(StaticPages.privacyPolicy)}>
+              《隐私政策》
+            </a>
+            了解详细信息。如你同意，请点击“同意”开始接受我们的服务。
+          </p>
+          <div className="first-in-actions">
+            <button type="button" className="first-in-refuse" onClick={() => onAnswer(false)}>
+              暂不使用
+            </button>
+            <button type="button" className="first-in-agree" onClick={() => onAnswer(true)}>
+              同意
+            </button>
+          </div>
         </div>
       </div>
-    </CenterPopup>
+    </div>
   )
 }

@@ -170,7 +170,9 @@ export function Tabbar({ arguments: args }: { arguments?: RouteArgs }): ReactNod
   useEffect(() => {
     const element = pager.current
     if (!element) return undefined
-    element.scrollLeft = state._pagerControler.page * element.clientWidth
+    // The width is read only when there is a page to scroll to: reading it lays the new shell out at once.
+    const page = state._pagerControler.page
+    if (page !== 0) element.scrollLeft = page * element.clientWidth
     return state._pagerControler.attach((index) => {
       element.scrollTo({ left: index * element.clientWidth, behavior: 'instant' })
     })

@@ -45,7 +45,8 @@ describe('home and box detail', () => {
     )
     const total = Number((await indicator.textContent())?.split('/')[1])
     expect(total).toBeGreaterThanOrEqual(8)
-    expect(await detail.locator('.detail-swiper img').count()).toBe(total)
+    // The images beside the current one are drawn a moment after it.
+    await expect.poll(() => detail.locator('.detail-swiper img').count()).toBe(total)
     await expect(detail.getByText('五发齐中').isVisible()).resolves.toBe(true)
     await expect(detail.getByText('一发入魂').isVisible()).resolves.toBe(true)
 

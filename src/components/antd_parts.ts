@@ -1,2 +1,0 @@
-// antd-mobile pieces that the first script must not carry; loaded through lazy_antd.tsx.
-export { CenterPopup } from 'antd-mobile'
