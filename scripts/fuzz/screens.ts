@@ -2,6 +2,15 @@
 // calls, how to reach it with good replies, how to open it while the bad ones are planned, and what must
 // still be on screen afterwards.
 import type { Page } from 'playwright-core'
+import type { Db } from '../../sandbox/db'
+
+/** What a screen's preparation may use besides the page. */
+export interface FuzzEnv {
+  /** The sandbox's database, to give the user what the flow needs (won items, coins, an order). */
+  db: Db
+  /** The nickname to sign in under: new for every preparation. */
+  nickname: string
+}
 
 export interface FuzzScreen {
   name: string
@@ -12,7 +21,7 @@ export interface FuzzScreen {
   /** Endpoints that create a payment order; a bad reply must never lead to one (none unless listed). */
   mayPay?: boolean
   /** Brings a freshly loaded app (agreement accepted, signed out) to just before the screen opens. */
-  prepare(page: Page, url: string): Promise<void>
+  prepare(page: Page, url: string, env: FuzzEnv): Promise<void>
   /** Opens the screen; the planned bad replies answer what it asks. */
   open(page: Page, url: string): Promise<void>
   /** Must be visible once the replies are in: the screen (or the one it rightly handed over to) is drawn. */
@@ -58,10 +67,11 @@ async function home(page: Page, url: string): Promise<void> {
 const tab = (page: Page, label: string) => page.locator('.adm-tab-bar-item', { hasText: label })
 
 /** Home, then a sign-in through the sandbox WeChat sheet from the cabinet tab; ends on the shell. */
-async function signedIn(page: Page, url: string): Promise<void> {
+async function signedIn(page: Page, url: string, env: FuzzEnv): Promise<void> {
   await home(page, url)
   await tab(page, '盒柜').click()
   await page.getByRole('button', { name: '微信一键登陆' }).click()
+  await page.getByRole('textbox', { name: '昵称' }).fill(env.nickname)
   await page.getByRole('button', { name: '同意授权' }).click()
   await page.locator('[data-route="/login"]').waitFor({ state: 'detached', ...SETTLE })
   await tab(page, '首页').click()
@@ -84,8 +94,8 @@ async function back(page: Page, route: string): Promise<boolean> {
 }
 
 /** Signed in, on the detail page of the first box. */
-async function signedInDetail(page: Page, url: string): Promise<void> {
-  await signedIn(page, url)
+async function signedInDetail(page: Page, url: string, env: FuzzEnv): Promise<void> {
+  await signedIn(page, url, env)
   await page.locator('.goods-item').first().click()
   await page.locator('[data-route="/detail"] .detail-bottom').waitFor(SETTLE)
 }
@@ -222,8 +232,8 @@ export const SCREENS: readonly FuzzScreen[] = [
     name: 'recharge',
     endpoints: ['/account/balance'],
     // On the mine tab already, whose own balance request is not the recharge page's.
-    async prepare(page, url) {
-      await signedIn(page, url)
+    async prepare(page, url, env) {
+      await signedIn(page, url, env)
       await tab(page, '我的').click()
       await page.locator('.my-page .my-menu').waitFor(SETTLE)
     },
