@@ -18,6 +18,8 @@ export interface Hostile {
   requests(): number
   /** Bad replies actually sent since the last `plan`. */
   served(): number
+  /** The body of the latest bad reply sent to each endpoint since the last `plan`. */
+  sent(): Record<string, string>
   /** Resolves once no reply is being held back or written. */
   idle(): Promise<void>
   /** Resolves once `endpoint` has been asked for since the last `plan`, or after `timeoutMs`. */
@@ -51,6 +53,7 @@ export async function startHostile(upstream: string, timeoutMs?: number): Promis
   let hits: Record<string, number> = {}
   let requests = 0
   let served = 0
+  let sent: Record<string, string> = {}
   let busy = 0
   let waiters: (() => void)[] = []
   let askers: (() => void)[] = []
@@ -98,6 +101,7 @@ export async function startHostile(upstream: string, timeoutMs?: number): Promis
       // the endpoint itself failed; the bad reply is made from nothing
     }
     const wire = render(bad, good, timeoutMs)
+    if (endpoint !== undefined) sent[endpoint] = wire.body
     if (wire.delayMs > 0) await new Promise((done) => setTimeout(done, wire.delayMs))
     const payload = Buffer.from(wire.body, 'utf8')
     response.writeHead(wire.status, {
@@ -134,10 +138,12 @@ export async function startHostile(upstream: string, timeoutMs?: number): Promis
       hits = {}
       requests = 0
       served = 0
+      sent = {}
     },
     hits: () => ({ ...hits }),
     requests: () => requests,
     served: () => served,
+    sent: () => ({ ...sent }),
     async asked(endpoint, waitMs) {
       const until = Date.now() + waitMs
       while ((hits[endpoint] ?? 0) === 0) {

@@ -128,7 +128,12 @@ class Worker {
       // The screen's first request may leave a moment after the page has loaded.
       const first = screen.endpoints[0]
       if (first && !(await this.hostile.asked(first, 8000))) problems.push(`${first} was never asked for`)
-      await this.settle(page)
+      const quietMs = screen.quietMs ?? QUIET_MS
+      await this.settle(page, quietMs)
+      if (screen.then) {
+        await screen.then(page)
+        await this.settle(page, quietMs)
+      }
       problems.push(...(await this.check(page, screen)))
     } catch (error) {
       problems.push(`step failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`)
@@ -145,9 +150,12 @@ class Worker {
       if ((hits[endpoint] ?? 0) > limit)
         problems.push(`${endpoint} asked ${hits[endpoint]} times (at most ${limit})`)
     }
-    if (!screen.mayPay)
-      for (const endpoint of Object.keys(hits))
-        if (endpoint.startsWith('/pay/')) problems.push(`a payment order was asked for (${endpoint})`)
+    const mayPay = typeof screen.mayPay === 'function' ? screen.mayPay(this.hostile.sent()) : screen.mayPay
+    for (const [endpoint, count] of Object.entries(hits)) {
+      if (!endpoint.startsWith('/pay/')) continue
+      if (!mayPay) problems.push(`a payment order was asked for (${endpoint})`)
+      else if (count > 1) problems.push(`${endpoint} asked ${count} times (at most once)`)
+    }
     this.hostile.plan({})
     if (problems.length === 0 && page) {
       const again = await screen.reset(page).catch(() => false)
@@ -164,7 +172,7 @@ class Worker {
    * Waits until every reply is in and the app has had two frames and a quiet moment to act on them without
    * asking for anything more.
    */
-  private async settle(page: Page): Promise<void> {
+  private async settle(page: Page, quietMs: number): Promise<void> {
     for (let round = 0; round < 20; round++) {
       await this.hostile.idle()
       const before = this.hostile.requests()
@@ -173,7 +181,7 @@ class Worker {
           new Promise<void>((done) =>
             requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, quietMs))),
           ),
-        QUIET_MS,
+        quietMs,
       )
       await this.hostile.idle()
       if (this.hostile.requests() === before) return
