@@ -62,8 +62,9 @@ describe('bad replies', () => {
     )
   })
 
-  it('draws the same replies from the same seed', () => {
-    const draw = () => fc.sample(replyArbitrary, { seed: 7, numRuns: 50 })
-    expect(draw()).toEqual(draw())
+  it('draws the same replies from the same seed, however many are drawn', () => {
+    const draw = (count: number) => fc.sample(replyArbitrary, { seed: 7, numRuns: count })
+    expect(draw(50)).toEqual(draw(50))
+    expect(draw(500).slice(0, 50)).toEqual(draw(50))
   })
 })

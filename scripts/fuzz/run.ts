@@ -276,7 +276,11 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
   const hostiles = await Promise.all(
     Array.from({ length: options.workers }, () => startHostile(sandbox.url, timeoutMs)),
   )
-  const pool = casesFor(options.seed, Math.max(options.replies, SCREENS.length))
+  // A seed's cases come out the same however many are drawn, so a case number names one case.
+  const pool = casesFor(
+    options.seed,
+    Math.max(options.replies, SCREENS.length, ...(options.only ?? []).map((caseNumber) => caseNumber + 1)),
+  )
   const failures: FuzzFailure[] = []
   const covered = new Set<string>()
   let served = 0

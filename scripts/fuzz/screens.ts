@@ -450,6 +450,12 @@ export const SCREENS: readonly FuzzScreen[] = [
         .waitFor()
       await dialog.getByRole('button', { name: '立即支付' }).click()
     },
+    async then(page) {
+      // A good order reply opens the cashier; the user turns it down, and nothing may be drawn after that.
+      const cashier = page.locator('.alipay-sandbox-sheet')
+      if (await cashier.isVisible().catch(() => false))
+        await cashier.getByRole('button', { name: '取消支付' }).click({ timeout: 5000 })
+    },
     drawn: '[data-route="/detail"] .detail-bottom',
     reset: closePayDialog,
   },
