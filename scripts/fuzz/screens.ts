@@ -244,15 +244,11 @@ async function editFirstAddress(page: Page): Promise<void> {
 
 /** Back on the editor with its form: still there after a failed save, opened again after a good one. */
 async function editorAgain(page: Page, reopen: (page: Page) => Promise<void>): Promise<boolean> {
-  await page
-    .locator('.adm-toast-mask')
-    .waitFor({ state: 'hidden', timeout: 5000 })
-    .catch(() => undefined)
   const editor = page.locator(EDITOR)
   if ((await editor.count()) > 0) {
-    // A save that went through closes the editor a moment later.
-    await editor.waitFor({ state: 'detached', timeout: 1500 }).catch(() => undefined)
-    if ((await editor.count()) > 0) return true
+    // A save that went through ("添加成功！", "编辑成功！") closes the editor a moment later.
+    if (!(await page.getByText(/^(添加|编辑)成功！$/).isVisible())) return true
+    await editor.waitFor({ state: 'detached', timeout: 5000 })
   }
   if ((await page.locator('[data-route="/addressList"]').count()) === 0) return false
   await page.locator('[data-route="/addressList"] .address-item').first().waitFor({ timeout: 5000 })

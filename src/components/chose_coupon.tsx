@@ -31,7 +31,7 @@ export class ChoseCouponState extends ScreenState {
   /** Whether the coupon list sheet is open. */
   showList = false
   /** How many cards of the list the sheet draws. */
-  shown = SHEET_PAGE
+  drawnCount = SHEET_PAGE
   private loaded = false
 
   constructor(
@@ -94,9 +94,9 @@ export class ChoseCouponState extends ScreenState {
 
   /** Draws the next cards once the sheet's list has been scrolled near its end. */
   showMore(body: { scrollTop: number; clientHeight: number; scrollHeight: number }): void {
-    if (this.shown >= this.couponList.length) return
+    if (this.drawnCount >= this.couponList.length) return
     if (body.scrollTop + body.clientHeight < body.scrollHeight - NEAR_END_PX) return
-    this.shown += SHEET_PAGE
+    this.drawnCount += SHEET_PAGE
     this.redraw()
   }
 
@@ -140,7 +140,7 @@ export class ChoseCouponState extends ScreenState {
             <NoData message={NO_COUPON_HINT} showButton={false} />
           ) : (
             this.couponList
-              .slice(0, this.shown)
+              .slice(0, this.drawnCount)
               .map((coupon, index) => <div key={`${index}:${coupon.id}`}>{this._renderCoupon(coupon)}</div>)
           )}
         </div>
