@@ -54,8 +54,11 @@ function casesFor(seed: number, count: number): FuzzCase[] {
     .map((replies, index) => ({ screen: index % SCREENS.length, replies }))
 }
 
-/** The time the app shows a toast; a loading spinner still up after this is up for good. */
-const OVERLAY_GRACE_MS = 3500
+/**
+ * A loading spinner still up this long after the replies are in is up for good: longer than a toast shows, with
+ * room for a page kept busy by a long reply.
+ */
+const OVERLAY_GRACE_MS = 6000
 /** The HTTP time-out of the app the fuzzer builds for itself: short, as replies on loopback come at once. */
 export const FUZZ_TIMEOUT_MS = 1500
 
@@ -91,7 +94,8 @@ class Worker {
     await this.context?.close()
     const { defaultBrowserType: _ignored, ...pixel7 } = devices['Pixel 7']
     const context = await this.browser.newContext({ ...pixel7, locale: 'zh-CN' })
-    context.setDefaultTimeout(10_000)
+    // A long reply keeps the page busy for seconds on a loaded machine; a tap waits for it rather than failing.
+    context.setDefaultTimeout(30_000)
     await context.addInitScript({ content: AGREED })
     const page = await context.newPage()
     page.on('pageerror', (error) => this.errors.push(`uncaught: ${error.message.split('\n')[0]}`))
@@ -127,7 +131,7 @@ class Worker {
       await screen.open(page, url)
       // The screen's first request may leave a moment after the page has loaded.
       const first = screen.endpoints[0]
-      if (first && !(await this.hostile.asked(first, 8000))) problems.push(`${first} was never asked for`)
+      if (first && !(await this.hostile.asked(first, 20_000))) problems.push(`${first} was never asked for`)
       const quietMs = screen.quietMs ?? QUIET_MS
       await this.settle(page, quietMs)
       if (screen.then) {
@@ -193,7 +197,7 @@ class Worker {
     const drawn = page.locator(screen.drawn).filter({ visible: true }).first()
     if (!(await drawn.isVisible().catch(() => false))) {
       await drawn
-        .waitFor({ state: 'visible', timeout: 3000 })
+        .waitFor({ state: 'visible', timeout: 10_000 })
         .catch(() => problems.push(`not drawn: ${screen.drawn}`))
     }
     const blank = await page.evaluate(() => {

@@ -47,7 +47,8 @@ export interface FuzzScreen {
   reset(page: Page): Promise<boolean>
 }
 
-const SETTLE = { timeout: 15_000 }
+// Generous: a 10,000-element reply takes a busy machine many seconds to draw, and slowness is not what is checked.
+const SETTLE = { timeout: 30_000 }
 
 /** Closes whatever home poster is up until none is left. */
 async function closePosters(page: Page): Promise<void> {
@@ -450,7 +451,7 @@ export const SCREENS: readonly FuzzScreen[] = [
       // A good order reply opens the cashier; the user turns it down, and nothing may be drawn after that.
       const cashier = page.locator('.alipay-sandbox-sheet')
       if (await cashier.isVisible().catch(() => false))
-        await cashier.getByRole('button', { name: '取消支付' }).click({ timeout: 5000 })
+        await cashier.getByRole('button', { name: '取消支付' }).click()
     },
     drawn: '[data-route="/detail"] .detail-bottom',
     reset: closePayDialog,
@@ -485,7 +486,7 @@ export const SCREENS: readonly FuzzScreen[] = [
       // Only the postage taken from the balance is confirmed: an offer to pay a shortfall is left alone.
       const fromBalance = page.locator('[aria-modal="true"]', { hasText: '当前余额充足' })
       if (await fromBalance.isVisible().catch(() => false))
-        await fromBalance.getByRole('button', { name: '确认' }).click({ timeout: 5000 })
+        await fromBalance.getByRole('button', { name: '确认' }).click()
     },
     drawn: '[data-route="/home"] .cart-page .cart-bar',
     kept: '[data-route="/home"] .cart-bar-balance',
@@ -594,13 +595,13 @@ export const SCREENS: readonly FuzzScreen[] = [
     async then(page) {
       const row = page.locator('.pay-dialog .chose-coupon')
       if (!(await row.isVisible().catch(() => false))) return
-      await row.click({ position: { x: 10, y: 10 }, timeout: 5000 })
+      await row.click({ position: { x: 10, y: 10 } })
       const sheet = page.getByRole('dialog', { name: '优惠券' })
       if (!(await sheet.isVisible().catch(() => false))) return
       const use = sheet.getByRole('button', { name: '立即使用' })
-      if (await use.count()) await use.first().click({ timeout: 5000 })
-      else await sheet.getByRole('button', { name: '关闭' }).click({ timeout: 5000 })
-      await sheet.waitFor({ state: 'hidden', timeout: 5000 })
+      if (await use.count()) await use.first().click()
+      else await sheet.getByRole('button', { name: '关闭' }).click()
+      await sheet.waitFor({ state: 'hidden' })
     },
     drawn: '[data-route="/detail"] .pay-dialog, [data-route="/detail"] .detail-bottom',
     reset: closePayDialog,
