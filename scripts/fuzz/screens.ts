@@ -266,6 +266,13 @@ async function payDialogOpen(page: Page): Promise<void> {
     .waitFor(SETTLE)
 }
 
+/** Turns down the cashier if a payment opened it, as a user who changed their mind would. */
+async function declineCashier(page: Page): Promise<void> {
+  const cashier = page.locator('.alipay-sandbox-sheet')
+  if (await cashier.isVisible().catch(() => false))
+    await cashier.getByRole('button', { name: '取消支付' }).click()
+}
+
 /** Whether a sent balance reply is a well-formed one that names a number: a shortfall it shows is real. */
 function claimsBalance(body: string | undefined): boolean {
   if (body === undefined) return false
@@ -447,12 +454,8 @@ export const SCREENS: readonly FuzzScreen[] = [
         .waitFor()
       await dialog.getByRole('button', { name: '立即支付' }).click()
     },
-    async then(page) {
-      // A good order reply opens the cashier; the user turns it down, and nothing may be drawn after that.
-      const cashier = page.locator('.alipay-sandbox-sheet')
-      if (await cashier.isVisible().catch(() => false))
-        await cashier.getByRole('button', { name: '取消支付' }).click()
-    },
+    // A good order reply opens the cashier; the user turns it down, and nothing may be drawn after that.
+    then: declineCashier,
     drawn: '[data-route="/detail"] .detail-bottom',
     reset: closePayDialog,
   },
@@ -556,6 +559,8 @@ export const SCREENS: readonly FuzzScreen[] = [
     endpoints: ['/account/balance', '/product/lottery', '/product/getRecords'],
     // The balance the service names decides: only a well-formed one that falls short may lead to paying.
     mayPay: (sent) => claimsBalance(sent['/account/balance']),
+    // Such a shortfall opens the cashier, which the user turns down.
+    then: declineCashier,
     async prepare(page, url, env) {
       await signedInDetail(page, url, env)
       changeBalance(env.db, accIdOf(env.db, env.nickname), RICH, 'fuzz', Date.now())
