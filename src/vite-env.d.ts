@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_CHANNEL?: string
   readonly VITE_VERSION?: string
   readonly VITE_PLATFORM?: string
+  readonly VITE_HTTP_TIMEOUT_MS?: string
 }
 
 interface ImportMeta {

@@ -9,8 +9,11 @@ export interface Dist {
   cleanup(): void
 }
 
-/** The production build to measure: BENCH_DIST when set, else a fresh build in a temporary folder. */
-export function prepareDist(): Dist {
+/**
+ * The production build to measure: BENCH_DIST when set, else a fresh build in a temporary folder, with the
+ * build settings of `env` on top of the environment's.
+ */
+export function prepareDist(env: Readonly<Record<string, string>> = {}): Dist {
   const reused = process.env.BENCH_DIST
   if (reused) {
     const dir = resolve(reused)
@@ -24,7 +27,7 @@ export function prepareDist(): Dist {
     ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--emptyOutDir'],
     {
       stdio: 'inherit',
-      env: { ...process.env, OUT_DIR: dir },
+      env: { ...process.env, ...env, OUT_DIR: dir },
     },
   )
   if (build.status !== 0) {

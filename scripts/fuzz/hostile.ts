@@ -1,10 +1,12 @@
 // The hostile service: a loopback proxy in front of the sandbox that answers the endpoints it is told to
 // with a generated bad reply, and passes everything else (the app's files, the other endpoints) through.
+// It stands in for the courier-tracking API too, whose paths ("/courier/kdi") are endpoints as they are.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { render, type Reply } from './replies'
 
 const API = '/api'
+const COURIER = '/courier/'
 
 export interface Hostile {
   url: string
@@ -12,8 +14,12 @@ export interface Hostile {
   plan(replies: Readonly<Record<string, Reply>>): void
   /** Requests per endpoint path since the last `plan`. */
   hits(): Record<string, number>
+  /** Every request to an endpoint since the last `plan`, to tell whether more came. */
+  requests(): number
   /** Bad replies actually sent since the last `plan`. */
   served(): number
+  /** The body of the latest bad reply sent to each endpoint since the last `plan`. */
+  sent(): Record<string, string>
   /** Resolves once no reply is being held back or written. */
   idle(): Promise<void>
   /** Resolves once `endpoint` has been asked for since the last `plan`, or after `timeoutMs`. */
@@ -32,12 +38,25 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
 
 const HOP = new Set(['host', 'connection', 'content-length', 'accept-encoding', 'transfer-encoding'])
 
-export async function startHostile(upstream: string): Promise<Hostile> {
+/** The endpoint a request path names, if it names one. */
+function endpointOf(pathname: string): string | undefined {
+  if (pathname.startsWith(`${API}/`)) {
+    const endpoint = pathname.slice(API.length)
+    return endpoint.startsWith('/img/') ? undefined : endpoint
+  }
+  return pathname.startsWith(COURIER) ? pathname : undefined
+}
+
+/** `timeoutMs` is the app's HTTP time-out: a slow reply comes later than that. */
+export async function startHostile(upstream: string, timeoutMs?: number): Promise<Hostile> {
   let replies: Readonly<Record<string, Reply>> = {}
   let hits: Record<string, number> = {}
+  let requests = 0
   let served = 0
+  let sent: Record<string, string> = {}
   let busy = 0
   let waiters: (() => void)[] = []
+  let askers: (() => void)[] = []
   const settle = () => {
     if (busy > 0) return
     const ready = waiters
@@ -47,8 +66,14 @@ export async function startHostile(upstream: string): Promise<Hostile> {
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', 'http://loopback')
-    const endpoint = url.pathname.startsWith(`${API}/`) ? url.pathname.slice(API.length) : undefined
-    if (endpoint !== undefined && !endpoint.startsWith('/img/')) hits[endpoint] = (hits[endpoint] ?? 0) + 1
+    const endpoint = endpointOf(url.pathname)
+    if (endpoint !== undefined) {
+      hits[endpoint] = (hits[endpoint] ?? 0) + 1
+      requests += 1
+      const asking = askers
+      askers = []
+      for (const wake of asking) wake()
+    }
     const body = await readBody(request)
     const headers: Record<string, string> = {}
     for (const [key, value] of Object.entries(request.headers))
@@ -75,7 +100,8 @@ export async function startHostile(upstream: string): Promise<Hostile> {
     } catch {
       // the endpoint itself failed; the bad reply is made from nothing
     }
-    const wire = render(bad, good)
+    const wire = render(bad, good, timeoutMs)
+    if (endpoint !== undefined) sent[endpoint] = wire.body
     if (wire.delayMs > 0) await new Promise((done) => setTimeout(done, wire.delayMs))
     const payload = Buffer.from(wire.body, 'utf8')
     response.writeHead(wire.status, {
@@ -110,15 +136,26 @@ export async function startHostile(upstream: string): Promise<Hostile> {
     plan(next) {
       replies = next
       hits = {}
+      requests = 0
       served = 0
+      sent = {}
     },
     hits: () => ({ ...hits }),
+    requests: () => requests,
     served: () => served,
-    async asked(endpoint, timeoutMs) {
-      const until = Date.now() + timeoutMs
+    sent: () => ({ ...sent }),
+    async asked(endpoint, waitMs) {
+      const until = Date.now() + waitMs
       while ((hits[endpoint] ?? 0) === 0) {
-        if (Date.now() > until) return false
-        await new Promise((done) => setTimeout(done, 25))
+        const left = until - Date.now()
+        if (left <= 0) return false
+        await new Promise<void>((done) => {
+          const timer = setTimeout(done, left)
+          askers.push(() => {
+            clearTimeout(timer)
+            done()
+          })
+        })
       }
       return true
     },

@@ -29,13 +29,17 @@ describe('bad replies', () => {
       (wire) => expect([wire.status, wire.body]).toEqual([502, '']),
     ],
     [
-      'slow holds the good reply back',
-      { kind: 'slow', delayMs: 3500 },
-      (wire) => expect(wire.delayMs).toBe(3500),
+      'slow holds the good reply back past the time-out',
+      { kind: 'slow', overMs: 500 },
+      (wire) => expect([wire.delayMs, JSON.parse(wire.body)]).toEqual([3500, GOOD]),
     ],
     ['cut marks the body to be cut', { kind: 'cut' }, (wire) => expect(wire.cut).toBe(true)],
   ])('%s', (_name, reply, check) => {
     check(render(reply, GOOD))
+  })
+
+  it('holds a slow reply past the time-out the app was built with', () => {
+    expect(render({ kind: 'slow', overMs: 100 }, GOOD, 1500).delayMs).toBe(1600)
   })
 
   it('nests deep replies as deep as asked', () => {
@@ -58,8 +62,9 @@ describe('bad replies', () => {
     )
   })
 
-  it('draws the same replies from the same seed', () => {
-    const draw = () => fc.sample(replyArbitrary, { seed: 7, numRuns: 50 })
-    expect(draw()).toEqual(draw())
+  it('draws the same replies from the same seed, however many are drawn', () => {
+    const draw = (count: number) => fc.sample(replyArbitrary, { seed: 7, numRuns: count })
+    expect(draw(50)).toEqual(draw(50))
+    expect(draw(500).slice(0, 50)).toEqual(draw(50))
   })
 })

@@ -20,8 +20,8 @@ export type Reply =
   /** `obj` (or its first list) made 10,000 long, or nested very deep. */
   | { kind: 'huge' }
   | { kind: 'deep'; depth: number }
-  /** Later than the client's time-out, or cut off half-way through the body. */
-  | { kind: 'slow'; delayMs: number }
+  /** Later than the client's time-out (by `overMs`), or cut off half-way through the body. */
+  | { kind: 'slow'; overMs: number }
   | { kind: 'cut' }
 
 export const MARKUP = '<img src=x onerror="window.__fuzzInjected=1"><b>粗体</b>'
@@ -89,7 +89,7 @@ export const replyArbitrary: fc.Arbitrary<Reply> = fc.oneof(
     weight: 1,
     arbitrary: fc.record({
       kind: fc.constant('slow' as const),
-      delayMs: fc.integer({ min: 3300, max: 4500 }),
+      overMs: fc.integer({ min: 100, max: 1000 }),
     }),
   },
   { weight: 1, arbitrary: fc.constant({ kind: 'cut' as const }) },
@@ -158,8 +158,14 @@ const json = (body: unknown, status = 200): Wire => ({
   cut: false,
 })
 
-/** The bytes to send for `reply`, made from the good envelope `good` (already parsed). */
-export function render(reply: Reply, good: unknown): Wire {
+/** The client's time-out unless the app was built with another. */
+export const DEFAULT_TIMEOUT_MS = 3000
+
+/**
+ * The bytes to send for `reply`, made from the good envelope `good` (already parsed), to a client that gives up
+ * after `timeoutMs`.
+ */
+export function render(reply: Reply, good: unknown, timeoutMs = DEFAULT_TIMEOUT_MS): Wire {
   const copy: unknown = structuredClone(good)
   const envelope =
     typeof copy === 'object' && copy !== null && !Array.isArray(copy) ? (copy as Record<string, unknown>) : {}
@@ -203,7 +209,7 @@ export function render(reply: Reply, good: unknown): Wire {
     case 'deep':
       return json({ ...envelope, obj: nest(reply.depth) })
     case 'slow':
-      return { ...json(copy), delayMs: reply.delayMs }
+      return { ...json(copy), delayMs: timeoutMs + reply.overMs }
     case 'cut':
       return { ...json(copy), cut: true }
   }
@@ -226,7 +232,7 @@ export function describe(reply: Reply): string {
     case 'deep':
       return `deep(${reply.depth})`
     case 'slow':
-      return `slow(${reply.delayMs} ms)`
+      return `slow(time-out + ${reply.overMs} ms)`
     default:
       return reply.kind
   }

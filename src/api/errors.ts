@@ -32,11 +32,18 @@ export class RecordError extends ApiError {
  * Runs one operation that talks to the service. A refused or failed request ends it quietly (the client has
  * already told the user what there is to tell) and yields undefined; `finally` blocks inside still run, so
  * nothing that waits on the operation waits for good. Other errors are faults and propagate.
+ *
+ * `onUnreadable` runs when the operation ended on a reply the client accepted but whose record could not be
+ * read: the client has then taken down no loading overlay, so a caller that put one up takes it down there.
  */
-export async function attempt<T>(operation: () => Promise<T>): Promise<T | undefined> {
+export async function attempt<T>(
+  operation: () => Promise<T>,
+  onUnreadable?: () => void,
+): Promise<T | undefined> {
   try {
     return await operation()
   } catch (error) {
+    if (error instanceof RecordError) onUnreadable?.()
     if (error instanceof ApiError) return undefined
     throw error
   }

@@ -18,6 +18,10 @@ export const NO_COUPON_HINT = '加客服微信，可以获取最新优惠券哦~
 
 export type CouponAction = (coupon: CouponModel | undefined) => void
 
+/** Cards the sheet draws at first and adds each time it is scrolled near its end: a long list at once takes seconds. */
+export const SHEET_PAGE = 20
+const NEAR_END_PX = 600
+
 /** The state of the coupon row; it lives as long as the pay dialog that holds the row stays open. */
 export class ChoseCouponState extends ScreenState {
   couponList: readonly CouponModel[] = []
@@ -26,6 +30,8 @@ export class ChoseCouponState extends ScreenState {
   tip = ''
   /** Whether the coupon list sheet is open. */
   showList = false
+  /** How many cards of the list the sheet draws. */
+  drawnCount = SHEET_PAGE
   private loaded = false
 
   constructor(
@@ -86,6 +92,14 @@ export class ChoseCouponState extends ScreenState {
     this.redraw()
   }
 
+  /** Draws the next cards once the sheet's list has been scrolled near its end. */
+  showMore(body: { scrollTop: number; clientHeight: number; scrollHeight: number }): void {
+    if (this.drawnCount >= this.couponList.length) return
+    if (body.scrollTop + body.clientHeight < body.scrollHeight - NEAR_END_PX) return
+    this.drawnCount += SHEET_PAGE
+    this.redraw()
+  }
+
   closeList(): void {
     if (!this.showList) return
     this.showList = false
@@ -121,13 +135,13 @@ export class ChoseCouponState extends ScreenState {
     return (
       <div className="coupon-sheet" role="dialog" aria-label="优惠券">
         <SheetHeader title="优惠券" onClose={() => this.closeList()} />
-        <div className="coupon-sheet-body">
+        <div className="coupon-sheet-body" onScroll={(event) => this.showMore(event.currentTarget)}>
           {this.couponList.length === 0 ? (
             <NoData message={NO_COUPON_HINT} showButton={false} />
           ) : (
-            this.couponList.map((coupon, index) => (
-              <div key={`${index}:${coupon.id}`}>{this._renderCoupon(coupon)}</div>
-            ))
+            this.couponList
+              .slice(0, this.drawnCount)
+              .map((coupon, index) => <div key={`${index}:${coupon.id}`}>{this._renderCoupon(coupon)}</div>)
           )}
         </div>
       </div>

@@ -1,5 +1,6 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core'
 import type { AxiosAdapter, AxiosResponse } from 'axios'
+import { Settings } from '../util/consts'
 
 /** How the service client sends its requests and when it gives up on one. */
 export interface HttpTransport {
@@ -10,12 +11,12 @@ export interface HttpTransport {
 }
 
 /**
- * In a browser the connect phase cannot be seen, so the time-out counts from sending: one 3000 ms limit from
- * the moment the request is sent until the whole reply has arrived (axios's fetch adapter keeps its timer
- * running until the body has been read).
+ * In a browser the connect phase cannot be seen, so the time-out counts from sending: one limit (3000 ms unless
+ * the build sets VITE_HTTP_TIMEOUT_MS) from the moment the request is sent until the whole reply has arrived
+ * (axios's fetch adapter keeps its timer running until the body has been read).
  */
 export function browserHttp(): HttpTransport {
-  return { adapter: 'fetch', timeout: 3000 }
+  return { adapter: 'fetch', timeout: Settings.httpTimeoutMs }
 }
 
 /** The one call of Capacitor's native HTTP that the adapter needs; tests pass a fake. */

@@ -5,6 +5,12 @@ function text(value: unknown, fallback = ''): string {
   return typeof value === 'string' ? value : fallback
 }
 
+/** A whole number of milliseconds above zero, or `fallback`. */
+function millis(value: unknown, fallback: number): number {
+  const parsed = typeof value === 'string' ? Number(value) : NaN
+  return Number.isInteger(parsed) && parsed > 0 ? parsed : fallback
+}
+
 export const StaticConsts = {
   channel: text(env.VITE_CHANNEL, 'sandbox'),
   version: text(env.VITE_VERSION, '1.0.0'),
@@ -21,6 +27,8 @@ export const Settings = {
   courierBaseUrl: text(env.VITE_COURIER_BASE_URL),
   courierAppCode: text(env.VITE_COURIER_APPCODE),
   iemi: text(env.VITE_IEMI),
+  /** The browser transport's limit on one whole exchange with the service. */
+  httpTimeoutMs: millis(env.VITE_HTTP_TIMEOUT_MS, 3000),
   platform: (env.VITE_PLATFORM === 'native' ? 'native' : 'sandbox') as PlatformKind,
 } as const
 

@@ -187,6 +187,13 @@ describe('waitForCredit', () => {
     expect(overlay.toast).toHaveBeenCalledWith('请稍后再试')
   })
 
+  it('stops at a balance it cannot read and takes the overlay around the wait down', async () => {
+    server.answer(() => ({ body: { code: 0, obj: { balance: '1000' } } }))
+    expect(await waitForCredit(1000, { attempts: 5, intervalMs: 1 })).toEqual({ kind: 'failed' })
+    expect(server.requests).toHaveLength(1)
+    expect(overlay.dismiss).toHaveBeenCalled()
+  })
+
   it('stops when the page closes while a read is under way, and reads no more', async () => {
     let cancelled = false
     server.answer(() => {

@@ -98,7 +98,11 @@ export async function waitForCredit(needed: number, options: CreditWaitOptions =
   for (let read = 0; read < Math.max(1, attempts); read++) {
     if (read > 0) await sleep(intervalMs)
     if (isCancelled()) return failed
-    const model = await attempt(() => AccountApi.getBalance())
+    // The caller's overlay is up around the wait.
+    const model = await attempt(
+      () => AccountApi.getBalance(),
+      () => Overlay.dismiss(),
+    )
     if (model === undefined || isCancelled()) return failed
     balance = model.balance
     if (balance >= needed) return { kind: 'credited', balance }

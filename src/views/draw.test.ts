@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { RequestFailed, RequestRefused } from '../api/errors'
+import { RecordError, RequestFailed, RequestRefused } from '../api/errors'
 import { BalanceModel } from '../models/balance_model'
 import { CouponModel } from '../models/coupon_model'
 import { formatNumber } from '../util/format'
@@ -250,15 +250,26 @@ describe('DrawSequence', () => {
   })
 
   it.each([
-    ['refused', new RequestRefused(1, '请先登录')],
-    ['failed', new RequestFailed('offline')],
-  ])('a %s balance request ends the run without reloading the records', async (_, error) => {
-    const f = fixture({ getBalance: () => Promise.reject(error) })
-    await run(f)
-    expect(f.calls.pay).toEqual([])
-    expect(f.calls.lottery).toEqual([])
-    expect(f.host.records).toBe(0)
-  })
+    // The client has taken the overlay down (and shown the refusal) itself.
+    ['refused', new RequestRefused(1, '请先登录'), [`loading ${CHECKING}`]],
+    ['failed', new RequestFailed('offline'), [`loading ${CHECKING}`]],
+    // An accepted reply whose balance cannot be read: the run takes its spinner down.
+    [
+      'unreadable',
+      new RecordError('BalanceModel: balance is not a number'),
+      [`loading ${CHECKING}`, 'dismiss'],
+    ],
+  ])(
+    'ends the run without reloading the records when the balance request is %s',
+    async (_, error, overlay) => {
+      const f = fixture({ getBalance: () => Promise.reject(error) })
+      await run(f)
+      expect(f.calls.pay).toEqual([])
+      expect(f.calls.lottery).toEqual([])
+      expect(f.host.records).toBe(0)
+      expect(f.overlay).toEqual(overlay)
+    },
+  )
 
   it.each([
     ['refused', () => Promise.reject(new RequestRefused(1, '余额不足'))],

@@ -114,7 +114,10 @@ export class DrawSequence {
   private async run(order: DrawOrder): Promise<void> {
     const { host, deps } = this
     deps.overlay.loading(CHECKING, true)
-    const read = await attempt(() => deps.getBalance())
+    const read = await attempt(
+      () => deps.getBalance(),
+      () => deps.overlay.dismiss(),
+    )
     if (!read) return
     host.setBalance(read.balance)
     if (!(order.total <= read.balance)) {

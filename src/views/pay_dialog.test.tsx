@@ -6,6 +6,7 @@ import { CouponApi } from '../api/coupon_api'
 import { ProductApi } from '../api/product_api'
 import { Global } from '../common/aglobal'
 import { Nav } from '../common/navigator'
+import { SHEET_PAGE } from '../components/chose_coupon'
 import { BalanceModel } from '../models/balance_model'
 import { CouponModel } from '../models/coupon_model'
 import { GoodsDetailModel } from '../models/goods_detail_model'
@@ -175,6 +176,19 @@ describe('pay dialog', { timeout: 20_000 }, () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: '优惠券' })).toBeNull(), GONE)
     expect(text(dialog, '.chose-coupon-value')).toBe('3.0币')
     expect(text(dialog, '.pay-dialog-due')).toBe('还需支付: 16.9币')
+  })
+
+  it('draws a long coupon list a page at a time as the sheet is scrolled', async () => {
+    serve({ coupons: Array.from({ length: 1000 }, (_, index) => coupon(`c${index}`, 100)) })
+    await openPage()
+    const dialog = await openDialog(/^一发入魂/)
+    fireEvent.click(within(dialog).getByText('优惠券'))
+    const sheet = await screen.findByRole('dialog', { name: '优惠券' })
+    const cards = () => sheet.querySelectorAll('.coupon-card').length
+    expect(cards()).toBe(SHEET_PAGE)
+    const body = sheet.querySelector('.coupon-sheet-body') ?? fail('no list')
+    fireEvent.scroll(body)
+    expect(cards()).toBe(2 * SHEET_PAGE)
   })
 
   it('keeps the earlier choice when the coupon request of a later opening fails', async () => {
