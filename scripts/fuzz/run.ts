@@ -164,6 +164,8 @@ class Worker {
     if (problems.length === 0 && page) {
       const again = await screen.reset(page).catch(() => false)
       if (!again) this.preparedFor = undefined
+      // What the app still asks for after the reset belongs to this case, not to the next one's count.
+      else await this.settle(page, screen.quietMs ?? QUIET_MS).catch(() => undefined)
     } else this.preparedFor = undefined
     if (problems.length === 0) return { served }
     const replies = Object.fromEntries(

@@ -202,9 +202,11 @@ async function shippedOrders(page: Page, url: string, env: FuzzEnv): Promise<voi
 /** Still on the shipped orders with a few left; the receipt's tick may still be up. */
 async function ordersReady(page: Page): Promise<boolean> {
   if ((await page.locator('[data-route="/home"] .order-page').count()) === 0) return false
+  // A receipt that went through reloads the list once its tick is up; a long reply can hold the spinner for
+  // many seconds first.
   await page
     .locator('.adm-toast-mask')
-    .waitFor({ state: 'hidden', timeout: 5000 })
+    .waitFor({ state: 'hidden', ...SETTLE })
     .catch(() => undefined)
   return (await page.locator('.order-card').filter({ hasText: '确认收货' }).count()) >= 3
 }
