@@ -701,24 +701,56 @@ function chipBackground(type: number): CSSProperties {
   return { backgroundImage: `linear-gradient(90deg, ${colors.join(', ')})` }
 }
 
+/** Faster than this many pixels between two drawings of the list, it is being flung, not read. */
+const FLING_PX = 60
+
+/**
+ * Whether the list is being flung. A card built during a fling leaves its picture out until the list slows
+ * down, as a phone's image loader pauses while flinging: the pictures of cards that only fly past are never
+ * drawn, and a fast frame builds cards without also drawing new pictures.
+ */
+export class FlingWatch {
+  private fast = false
+  private readonly listeners = new Set<() => void>()
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  readonly isFast = (): boolean => this.fast
+
+  set(fast: boolean): void {
+    if (fast === this.fast) return
+    this.fast = fast
+    for (const listener of [...this.listeners]) listener()
+  }
+}
+
 /** One card, placed at `top` in the list; it redraws only when its own tick changes. */
 const CartCard = memo(function CartCard({
   state,
   item,
   top,
+  fling,
 }: {
   state: CartState
   item: CabinetItem
   top: number
+  fling: FlingWatch
 }): ReactNode {
   const selected = useSyncExternalStore(
     (listener) => state.watchItem(item, listener),
     () => item.isSelected,
   )
+  const fast = useSyncExternalStore(fling.subscribe, fling.isFast)
+  // Once shown, a picture stays, also through the next fling.
+  const [pictured, setPictured] = useState(() => !fling.isFast())
+  if (!fast && !pictured) setPictured(true)
   const price = formatNumber(item.price)
   return (
     <div className="cart-card" style={{ transform: `translateY(${top}px)` }}>
-      <img className="cart-card-image" src={item.image} alt="" decoding="async" />
+      <img className="cart-card-image" src={pictured ? item.image : undefined} alt="" decoding="async" />
       <p className="cart-card-title">{item.title}</p>
       <span className="cart-card-level" style={chipBackground(item.type)}>
         {Util.getLevelName(item.type)}
@@ -753,12 +785,23 @@ function CartList({ state }: { state: CartState }): ReactNode {
   useEffect(() => {
     scroller.current?.scrollTo({ top: 0 })
   }, [items])
+  const [fling] = useState(() => new FlingWatch())
+  const lastOffset = useRef(0)
+  const offset = virtualizer.scrollOffset ?? 0
+  const scrolling = virtualizer.isScrolling
+  useEffect(() => {
+    const moved = Math.abs(offset - lastOffset.current)
+    lastOffset.current = offset
+    fling.set(scrolling && moved > FLING_PX)
+  }, [fling, offset, scrolling])
   return (
     <div className="cart-list" ref={scroller}>
       <div className="cart-list-inner" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const item = items[row.index]
-          return item ? <CartCard key={row.key} state={state} item={item} top={row.start} /> : null
+          return item ? (
+            <CartCard key={row.key} state={state} item={item} top={row.start} fling={fling} />
+          ) : null
         })}
       </div>
     </div>

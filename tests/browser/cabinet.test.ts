@@ -48,6 +48,37 @@ describe('the box cabinet', () => {
     await expect(cards(page).first().locator('.cart-card-price').textContent()).resolves.toBe('9.9')
   })
 
+  it('draws no pictures while flung, and every card on screen has its picture once the list stops', async () => {
+    const { page, db } = await open()
+    await signedInShell(page, '快翻')
+    giveItems(db, '快翻', 400)
+    await openCabinet(page)
+    const flung = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const list = document.querySelector('.cart-list')
+          if (!list) return resolve(-1)
+          let frames = 40
+          let bare = 0
+          const step = () => {
+            list.scrollTop += 200
+            bare = Math.max(bare, document.querySelectorAll('.cart-card-image:not([src])').length)
+            if (--frames > 0) requestAnimationFrame(step)
+            else resolve(bare)
+          }
+          requestAnimationFrame(step)
+        }),
+    )
+    expect(flung).toBeGreaterThan(0)
+    const pictures = page.locator('.cart-card .cart-card-image')
+    await expect
+      .poll(() =>
+        pictures.evaluateAll((images) => images.filter((image) => !image.getAttribute('src')).length),
+      )
+      .toBe(0)
+    await expect(pictures.count()).resolves.toBeGreaterThan(3)
+  })
+
   it('recycles two ticked items: the service’s amounts, then a fresh list and balance', async () => {
     const app = await open()
     const { page, db } = app
