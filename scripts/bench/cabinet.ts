@@ -68,6 +68,18 @@ const SCROLL_TO_END = `new Promise((resolve) => {
   requestAnimationFrame(step)
 })`
 
+/** Resolves true once every card on screen has its picture and a frame has been drawn with them. */
+const PICTURES_DRAWN = `new Promise((resolve) => {
+  const started = performance.now()
+  const poll = () => {
+    if (document.querySelectorAll('.cart-card-image:not([src])').length === 0)
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))
+    else if (performance.now() - started > 5000) resolve(false)
+    else requestAnimationFrame(poll)
+  }
+  poll()
+})`
+
 interface TraceEvent {
   name?: string
   ph?: string
@@ -165,11 +177,14 @@ export async function cabinetBenchmark(browser: Browser, distDir: string): Promi
       elements: number
       lastTitle: string
     }
+    // Cards built during the fling draw their pictures once the list stops; that drawing is measured too.
+    const pictured = (await page.evaluate(PICTURES_DRAWN)) as boolean
     const trace = await browser.stopTracing()
     if (traceFile) writeFileSync(traceFile, trace)
     const longest = longestMainThreadTask(trace)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     if (scrolled.lastTitle === '') throw new Error('the list did not reach its end')
+    if (!pictured) throw new Error('the cards on screen did not get their pictures after the fling')
 
     const elements = Math.max(atOpen, scrolled.elements)
     return [

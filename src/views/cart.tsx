@@ -720,10 +720,20 @@ export class FlingWatch {
 
   readonly isFast = (): boolean => this.fast
 
+  private revealing = 0
+
   set(fast: boolean): void {
     if (fast === this.fast) return
     this.fast = fast
-    for (const listener of [...this.listeners]) listener()
+    cancelAnimationFrame(this.revealing)
+    if (fast) return
+    // One picture a frame, so the pictures held back do not all draw in one long frame.
+    const waiting = [...this.listeners]
+    const next = () => {
+      waiting.shift()?.()
+      if (waiting.length > 0 && !this.fast) this.revealing = requestAnimationFrame(next)
+    }
+    next()
   }
 }
 
