@@ -124,6 +124,8 @@ class Worker {
         this.hostile.plan({})
         this.users += 1
         await screen.prepare(page, url, { ...this.env, nickname: `${this.name}-${this.users}` })
+        // A request the preparation started may still be out; it must not count in the case.
+        await this.settle(page, QUIET_MS)
         this.preparedFor = fuzzCase.screen
       }
       this.errors = []
