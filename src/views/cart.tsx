@@ -475,7 +475,7 @@ function _renderDialog({
             <button
               key={action.label}
               type="button"
-              className={action.primary ? 'cart-dialog-primary' : undefined}
+              className={action.primary ? 'cart-dialog-button cart-dialog-primary' : 'cart-dialog-button'}
               onClick={action.onPress}
             >
               {action.label}
