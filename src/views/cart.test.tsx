@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CabinetItem } from '../api/cart_api'
 import { BalanceModel } from '../models/balance_model'
 import { Util } from '../util'
-import { Cart, rangeAhead, type CartDeps } from './cart'
+import { Cart, rangeAhead, rowsToBuild, type CartDeps } from './cart'
 import type { TabHandle } from './tabbar'
 import type { DialogHandle } from './index'
 
@@ -144,6 +144,59 @@ describe('the cabinet page', () => {
     expect(loads).toEqual(['list', 'balance', 'balance', 'list'])
     unmount()
     expect(handle.current).toBeNull()
+  })
+})
+
+describe('the new cards a frame builds while the list scrolls', () => {
+  const rows = (first: number, last: number) =>
+    Array.from({ length: last - first + 1 }, (_, i) => ({ key: `k${first + i}`, index: first + i }))
+  const keys = (...indexes: number[]) => indexes.map((index) => `k${index}`)
+
+  it.each([
+    [
+      'nothing new: every built row stays',
+      rows(10, 17),
+      keys(10, 11, 12, 13, 14, 15, 16, 17),
+      [10, 15],
+      keys(10, 11, 12, 13, 14, 15, 16, 17),
+      false,
+    ],
+    [
+      'one new row ahead is built',
+      rows(11, 18),
+      keys(10, 11, 12, 13, 14, 15, 16, 17),
+      [11, 16],
+      keys(11, 12, 13, 14, 15, 16, 17, 18),
+      false,
+    ],
+    [
+      'after a jump: the two top rows on screen, the rest next frame',
+      rows(60, 65),
+      [],
+      [60, 65],
+      keys(60, 61),
+      true,
+    ],
+    [
+      'rows on screen before the ones ahead',
+      rows(20, 27),
+      keys(20, 21, 22, 23, 24),
+      [20, 25],
+      keys(20, 21, 22, 23, 24, 25, 26),
+      true,
+    ],
+    [
+      'rows on screen before the ones behind',
+      rows(40, 47),
+      keys(44, 45),
+      [42, 47],
+      keys(44, 45, 42, 43),
+      true,
+    ],
+  ])('%s', (_case, listed, before, [startIndex, endIndex], expected, waiting) => {
+    const choice = rowsToBuild(listed, new Set(before), { startIndex, endIndex }, 2)
+    expect([...choice.keys].sort()).toEqual([...expected].sort())
+    expect(choice.waiting).toBe(waiting)
   })
 })
 

@@ -1,8 +1,10 @@
-import { useVirtualizer, type Range } from '@tanstack/react-virtual'
+import { useVirtualizer, type Key, type Range } from '@tanstack/react-virtual'
 import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
+  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -659,6 +661,33 @@ export function rangeAhead(): (range: Range) => number[] {
   }
 }
 
+/** New cards built in one frame while the list scrolls; a jump fills the screen over a few frames. */
+export const CARDS_PER_FRAME = 2
+
+/**
+ * The rows to build in this drawing of a scrolling list: every row built in the last one, then at most
+ * `budget` new ones, those on screen first, nearest the top first. `waiting` tells whether rows were left for
+ * the next frame.
+ */
+export function rowsToBuild<K>(
+  rows: readonly { key: K; index: number }[],
+  built: ReadonlySet<K>,
+  onScreen: { startIndex: number; endIndex: number } | null,
+  budget: number,
+): { keys: Set<K>; waiting: boolean } {
+  const keys = new Set<K>()
+  const fresh: { key: K; index: number }[] = []
+  for (const row of rows) {
+    if (built.has(row.key)) keys.add(row.key)
+    else fresh.push(row)
+  }
+  const visible = (index: number) =>
+    onScreen !== null && index >= onScreen.startIndex && index <= onScreen.endIndex
+  fresh.sort((a, b) => Number(visible(b.index)) - Number(visible(a.index)) || a.index - b.index)
+  for (const row of fresh.slice(0, budget)) keys.add(row.key)
+  return { keys, waiting: fresh.length > budget }
+}
+
 /** The tick box is drawn by the button's CSS; the button is the finger-sized area around it. */
 function _renderTick(checked: boolean, label: string, onPress: () => void): ReactNode {
   return (
@@ -804,12 +833,25 @@ function CartList({ state }: { state: CartState }): ReactNode {
     lastOffset.current = offset
     fling.set(scrolling && moved > FLING_PX)
   }, [fling, offset, scrolling])
+  // While the list scrolls, a frame adds at most a few cards; opening the list builds the screen at once.
+  const rows = virtualizer.getVirtualItems()
+  const built = useRef<ReadonlySet<Key>>(new Set())
+  const choice = scrolling
+    ? rowsToBuild(rows, built.current, virtualizer.range, CARDS_PER_FRAME)
+    : { keys: new Set(rows.map((row) => row.key)), waiting: false }
+  const [, buildMore] = useReducer((count: number) => count + 1, 0)
+  useLayoutEffect(() => {
+    built.current = choice.keys
+    if (!choice.waiting) return
+    const frame = requestAnimationFrame(buildMore)
+    return () => cancelAnimationFrame(frame)
+  })
   return (
     <div className="cart-list" ref={scroller}>
       <div className="cart-list-inner" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
+        {rows.map((row) => {
           const item = items[row.index]
-          return item ? (
+          return item && choice.keys.has(row.key) ? (
             <CartCard key={row.key} state={state} item={item} top={row.start} fling={fling} />
           ) : null
         })}
