@@ -79,6 +79,38 @@ describe('the box cabinet', () => {
     await expect(pictures.count()).resolves.toBeGreaterThan(3)
   })
 
+  it('fills the screen with cards after the scroll bar is dragged far down', async () => {
+    const { page, db } = await open()
+    await signedInShell(page, '快拖')
+    giveItems(db, '快拖', 400)
+    await openCabinet(page)
+    // The tallest stretch of the list's visible area that no card covers: the gap between two cards once filled.
+    const widestBlank = () =>
+      page.evaluate(() => {
+        const list = document.querySelector('.cart-list')
+        if (!list) return -1
+        const view = list.getBoundingClientRect()
+        const covered = [...document.querySelectorAll('.cart-card')]
+          .map((card) => card.getBoundingClientRect())
+          .filter((box) => box.bottom > view.top && box.top < view.bottom)
+          .sort((a, b) => a.top - b.top)
+        let widest = 0
+        let reached = view.top
+        for (const box of covered) {
+          widest = Math.max(widest, box.top - reached)
+          reached = Math.max(reached, box.bottom)
+        }
+        return Math.max(widest, view.bottom - reached)
+      })
+    const gap = await widestBlank()
+    expect(gap).toBeLessThan(20)
+    await page.evaluate(() => {
+      const list = document.querySelector('.cart-list')
+      if (list) list.scrollTop = (list.scrollHeight - list.clientHeight) / 2
+    })
+    await expect.poll(widestBlank).toBeLessThanOrEqual(gap + 1)
+  })
+
   it('recycles two ticked items: the service’s amounts, then a fresh list and balance', async () => {
     const app = await open()
     const { page, db } = app
