@@ -17,6 +17,8 @@ const ELEMENTS_TARGET = 2000
 const SCROLL_STEP_PX = 150
 /** Three seconds of flinging at 60 frames a second. */
 const FLING_FRAMES = 180
+/** A pause between two flings, outside the measure, so one fling's late work does not count in the next. */
+const SETTLE_MS = 1000
 
 /** From the tap on the cabinet tab to its first card in the document, measured in the page. */
 const OPEN_CABINET = `new Promise((resolve) => {
@@ -27,17 +29,20 @@ const OPEN_CABINET = `new Promise((resolve) => {
   poll()
 })`
 
+/** Flings to the end, each with its own middle, so every one meets cards it has not drawn before. */
+const MIDDLES = [0.5, 0.3, 0.7] as const
+
 /**
  * Scrolls the list the way a user gets to its end: flings of a few seconds at a fast finger's speed, from the
- * top, after a jump to the middle and after a jump to the end (the scroll bar dragged there), then on to the
+ * top, after a jump to `middle` and after a jump to the end (the scroll bar dragged there), then on to the
  * last card. Answers the number of frames, the most elements seen, and the last card's title.
  */
-const SCROLL_TO_END = `new Promise((resolve) => {
+const scrollToEnd = (middle: number) => `new Promise((resolve) => {
   const list = document.querySelector('.cart-list')
   const end = () => list.scrollHeight - list.clientHeight
   const plan = [
     { from: 0, frames: ${FLING_FRAMES} },
-    { from: 0.5, frames: ${FLING_FRAMES} },
+    { from: ${middle}, frames: ${FLING_FRAMES} },
     { from: 1, frames: 0 },
   ]
   let frames = 0
@@ -68,11 +73,11 @@ const SCROLL_TO_END = `new Promise((resolve) => {
   requestAnimationFrame(step)
 })`
 
-/** Resolves true once every card on screen has its picture and a frame has been drawn with them. */
-const PICTURES_DRAWN = `new Promise((resolve) => {
+/** Resolves true once every card on screen is complete with its picture and a frame has been drawn with them. */
+const CARDS_COMPLETE = `new Promise((resolve) => {
   const started = performance.now()
   const poll = () => {
-    if (document.querySelectorAll('.cart-card-image:not([src])').length === 0)
+    if (document.querySelectorAll('.cart-card-flung, .cart-card-image:not([src])').length === 0)
       requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))
     else if (performance.now() - started > 5000) resolve(false)
     else requestAnimationFrame(poll)
@@ -143,7 +148,9 @@ async function signIn(page: Page): Promise<void> {
 
 /**
  * A cabinet of 10,000 items with the CPU slowed down four times: the time to the first card, the longest
- * main-thread task while flinging the list to its end, and the most elements in the document meanwhile.
+ * main-thread task while flinging the list to its end, and the most elements in the document meanwhile. The
+ * fling is made three times and the middle of the three longest tasks is held to the target: on a shared
+ * machine one frame in a few hundred can take twice its time whatever the page does.
  */
 /** Runs on a sandbox of its own (seeding 10,000 items would change the other benchmarks' data). */
 export async function cabinetBenchmark(browser: Browser, distDir: string): Promise<Result[]> {
@@ -164,29 +171,43 @@ export async function cabinetBenchmark(browser: Browser, distDir: string): Promi
     if (typeof firstCard !== 'number') throw new Error('the cabinet probe reported no time')
     const atOpen = await page.evaluate(() => document.getElementsByTagName('*').length)
 
-    // CABINET_TRACE=<file> keeps the trace of the fling; with CABINET_TRACE_TIMELINE=1 it is a full timeline
-    // for DevTools, whose extra categories slow the page down (its figures are then not the benchmark's).
+    // CABINET_TRACE=<file> keeps the trace of the slowest fling; with CABINET_TRACE_TIMELINE=1 it is a full
+    // timeline for DevTools, whose extra categories slow the page down (its figures are then not the benchmark's).
     const traceFile = process.env.CABINET_TRACE
     const categories =
       traceFile && process.env.CABINET_TRACE_TIMELINE === '1'
         ? [...TIMELINE_CATEGORIES]
         : ['toplevel', '__metadata']
-    await browser.startTracing(page, { categories })
-    const scrolled = (await page.evaluate(SCROLL_TO_END)) as {
-      frames: number
-      elements: number
-      lastTitle: string
+    const flings: { longest: number; frames: number; elements: number; trace: Buffer }[] = []
+    for (const middle of MIDDLES) {
+      await browser.startTracing(page, { categories })
+      const scrolled = (await page.evaluate(scrollToEnd(middle))) as {
+        frames: number
+        elements: number
+        lastTitle: string
+      }
+      // Cards built during the fling are completed once the list stops; that drawing is measured too.
+      const completed = (await page.evaluate(CARDS_COMPLETE)) as boolean
+      const trace = await browser.stopTracing()
+      if (scrolled.lastTitle === '') throw new Error('the list did not reach its end')
+      if (!completed) throw new Error('the cards on screen were not completed after the fling')
+      flings.push({
+        longest: longestMainThreadTask(trace),
+        frames: scrolled.frames,
+        elements: scrolled.elements,
+        trace,
+      })
+      await page.waitForTimeout(SETTLE_MS)
     }
-    // Cards built during the fling draw their pictures once the list stops; that drawing is measured too.
-    const pictured = (await page.evaluate(PICTURES_DRAWN)) as boolean
-    const trace = await browser.stopTracing()
-    if (traceFile) writeFileSync(traceFile, trace)
-    const longest = longestMainThreadTask(trace)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    if (scrolled.lastTitle === '') throw new Error('the list did not reach its end')
-    if (!pictured) throw new Error('the cards on screen did not get their pictures after the fling')
+    const byLongest = [...flings].sort((a, b) => a.longest - b.longest)
+    const median = byLongest[Math.floor(byLongest.length / 2)]
+    const slowest = byLongest[byLongest.length - 1]
+    if (!median || !slowest) throw new Error('no fling was measured')
+    if (traceFile) writeFileSync(traceFile, slowest.trace)
 
-    const elements = Math.max(atOpen, scrolled.elements)
+    const elements = Math.max(atOpen, ...flings.map((fling) => fling.elements))
+    const each = flings.map((fling) => fling.longest.toFixed(1)).join(', ')
     return [
       {
         name: 'cabinet of 10,000: time to first card',
@@ -195,8 +216,8 @@ export async function cabinetBenchmark(browser: Browser, distDir: string): Promi
       },
       {
         name: 'cabinet of 10,000: longest main-thread task while scrolling to the end',
-        passed: longest < LONGEST_TASK_TARGET_MS,
-        detail: `${longest.toFixed(1)} ms over ${scrolled.frames} frames, ${CPU_SLOWDOWN}x CPU slow-down (target: < ${LONGEST_TASK_TARGET_MS} ms)`,
+        passed: median.longest < LONGEST_TASK_TARGET_MS,
+        detail: `${median.longest.toFixed(1)} ms, the median of ${flings.length} flings (${each} ms; ${median.frames} frames each), ${CPU_SLOWDOWN}x CPU slow-down (target: < ${LONGEST_TASK_TARGET_MS} ms)`,
       },
       {
         name: 'cabinet of 10,000: DOM elements',

@@ -734,9 +734,9 @@ function chipBackground(type: number): CSSProperties {
 const FLING_PX = 60
 
 /**
- * Whether the list is being flung. A card built during a fling leaves its picture out until the list slows
- * down, as a phone's image loader pauses while flinging: the pictures of cards that only fly past are never
- * drawn, and a fast frame builds cards without also drawing new pictures.
+ * Whether the list is being flung. A card built during a fling shows only its title on a blank ground until
+ * the list slows down, as a phone's list pauses its image loader while flinging: the cards that only fly past
+ * never build their pictures, prices and tick boxes, and a fast frame adds one small box instead of a card.
  */
 export class FlingWatch {
   private fast = false
@@ -756,7 +756,7 @@ export class FlingWatch {
     this.fast = fast
     cancelAnimationFrame(this.revealing)
     if (fast) return
-    // One picture a frame, so the pictures held back do not all draw in one long frame.
+    // One card a frame, so the cards held back are not all completed in one long frame.
     const waiting = [...this.listeners]
     const next = () => {
       waiting.shift()?.()
@@ -783,13 +783,21 @@ const CartCard = memo(function CartCard({
     () => item.isSelected,
   )
   const fast = useSyncExternalStore(fling.subscribe, fling.isFast)
-  // Once shown, a picture stays, also through the next fling.
-  const [pictured, setPictured] = useState(() => !fling.isFast())
-  if (!fast && !pictured) setPictured(true)
+  // Once complete, a card stays so, also through the next fling.
+  const [complete, setComplete] = useState(() => !fling.isFast())
+  if (!fast && !complete) setComplete(true)
+  const placed = { transform: `translateY(${top}px)` }
+  if (!complete) {
+    return (
+      <div className="cart-card cart-card-flung" style={placed}>
+        <p className="cart-card-title">{item.title}</p>
+      </div>
+    )
+  }
   const price = formatNumber(item.price)
   return (
-    <div className="cart-card" style={{ transform: `translateY(${top}px)` }}>
-      <img className="cart-card-image" src={pictured ? item.image : undefined} alt="" decoding="async" />
+    <div className="cart-card" style={placed}>
+      <img className="cart-card-image" src={item.image} alt="" decoding="async" />
       <p className="cart-card-title">{item.title}</p>
       <span className="cart-card-level" style={chipBackground(item.type)}>
         {Util.getLevelName(item.type)}

@@ -48,7 +48,7 @@ describe('the box cabinet', () => {
     await expect(cards(page).first().locator('.cart-card-price').textContent()).resolves.toBe('9.9')
   })
 
-  it('draws no pictures while flung, and every card on screen has its picture once the list stops', async () => {
+  it('builds cards with only their titles while flung, and completes every card on screen once the list stops', async () => {
     const { page, db } = await open()
     await signedInShell(page, '快翻')
     giveItems(db, '快翻', 400)
@@ -62,7 +62,7 @@ describe('the box cabinet', () => {
           let bare = 0
           const step = () => {
             list.scrollTop += 200
-            bare = Math.max(bare, document.querySelectorAll('.cart-card-image:not([src])').length)
+            bare = Math.max(bare, document.querySelectorAll('.cart-card-flung').length)
             if (--frames > 0) requestAnimationFrame(step)
             else resolve(bare)
           }
@@ -70,13 +70,19 @@ describe('the box cabinet', () => {
         }),
     )
     expect(flung).toBeGreaterThan(0)
-    const pictures = page.locator('.cart-card .cart-card-image')
-    await expect
-      .poll(() =>
-        pictures.evaluateAll((images) => images.filter((image) => !image.getAttribute('src')).length),
+    const incomplete = () =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll('.cart-card')].filter(
+            (card) =>
+              !card.querySelector('.cart-card-image[src]') ||
+              !card.querySelector('.cart-card-price') ||
+              !card.querySelector('[role="checkbox"]'),
+          ).length,
       )
-      .toBe(0)
-    await expect(pictures.count()).resolves.toBeGreaterThan(3)
+    await expect.poll(incomplete).toBe(0)
+    await expect(cards(page).count()).resolves.toBeGreaterThan(3)
+    await expect(cards(page).first().locator('.cart-card-title').textContent()).resolves.toMatch(/\S/)
   })
 
   it('fills the screen with cards after the scroll bar is dragged far down', async () => {
