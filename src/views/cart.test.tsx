@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CabinetItem } from '../api/cart_api'
 import { BalanceModel } from '../models/balance_model'
 import { Util } from '../util'
-import { Cart, rangeAhead, rowsToBuild, type CartDeps } from './cart'
+import { Cart, FlingWatch, rangeAhead, rowsToBuild, type CartDeps } from './cart'
 import type { TabHandle } from './tabbar'
 import type { DialogHandle } from './index'
 
@@ -144,6 +144,58 @@ describe('the cabinet page', () => {
     expect(loads).toEqual(['list', 'balance', 'balance', 'list'])
     unmount()
     expect(handle.current).toBeNull()
+  })
+})
+
+describe('what waits for a fling to end', () => {
+  function frames() {
+    let waiting: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => waiting.push(callback))
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => {
+      waiting = waiting.map((callback, index) => (index === id - 1 ? () => {} : callback))
+    })
+    return () => {
+      const now = waiting
+      waiting = []
+      for (const callback of now) callback(0)
+    }
+  }
+
+  it('runs nothing while flung, then one step a frame in order; a step called off never runs', () => {
+    const frame = frames()
+    const watch = new FlingWatch()
+    const ran: string[] = []
+    watch.set(true)
+    watch.later(() => ran.push('a'))
+    const callOff = watch.later(() => ran.push('b'))
+    watch.later(() => ran.push('c'))
+    frame()
+    expect(ran).toEqual([])
+    callOff()
+    watch.set(false)
+    expect(ran).toEqual(['a'])
+    frame()
+    expect(ran).toEqual(['a', 'c'])
+    frame()
+    expect(ran).toEqual(['a', 'c'])
+    vi.unstubAllGlobals()
+  })
+
+  it('pauses when a new fling starts and goes on after it', () => {
+    const frame = frames()
+    const watch = new FlingWatch()
+    const ran: number[] = []
+    for (const step of [1, 2, 3]) watch.later(() => ran.push(step))
+    frame()
+    expect(ran).toEqual([1])
+    watch.set(true)
+    frame()
+    frame()
+    expect(ran).toEqual([1])
+    watch.set(false)
+    frame()
+    expect(ran).toEqual([1, 2, 3])
+    vi.unstubAllGlobals()
   })
 })
 

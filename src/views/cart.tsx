@@ -740,29 +740,33 @@ const FLING_PX = 60
  */
 export class FlingWatch {
   private fast = false
-  private readonly listeners = new Set<() => void>()
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener)
-    return () => this.listeners.delete(listener)
-  }
+  /** What waits for the list to slow down, one step a frame, so no frame completes many cards at once. */
+  private queue: (() => void)[] = []
+  private frame = 0
 
   readonly isFast = (): boolean => this.fast
-
-  private revealing = 0
 
   set(fast: boolean): void {
     if (fast === this.fast) return
     this.fast = fast
-    cancelAnimationFrame(this.revealing)
-    if (fast) return
-    // One card a frame, so the cards held back are not all completed in one long frame.
-    const waiting = [...this.listeners]
-    const next = () => {
-      waiting.shift()?.()
-      if (waiting.length > 0 && !this.fast) this.revealing = requestAnimationFrame(next)
+    cancelAnimationFrame(this.frame)
+    this.frame = 0
+    if (!fast) this.next()
+  }
+
+  /** Runs `step` in a frame of its own once the list is not flung; answers how to call it off. */
+  later(step: () => void): () => void {
+    this.queue.push(step)
+    if (!this.fast && this.frame === 0) this.frame = requestAnimationFrame(this.next)
+    return () => {
+      this.queue = this.queue.filter((waiting) => waiting !== step)
     }
-    next()
+  }
+
+  private readonly next = (): void => {
+    this.frame = 0
+    this.queue.shift()?.()
+    if (this.queue.length > 0 && !this.fast) this.frame = requestAnimationFrame(this.next)
   }
 }
 
@@ -782,12 +786,18 @@ const CartCard = memo(function CartCard({
     (listener) => state.watchItem(item, listener),
     () => item.isSelected,
   )
-  const fast = useSyncExternalStore(fling.subscribe, fling.isFast)
-  // Once complete, a card stays so, also through the next fling.
-  const [complete, setComplete] = useState(() => !fling.isFast())
-  if (!fast && !complete) setComplete(true)
+  // A card built during a fling gets its pieces once the list slows down and its picture in a later frame;
+  // once complete, it stays so, also through the next fling.
+  const [stage, setStage] = useState<'flung' | 'pieces' | 'complete'>(() =>
+    fling.isFast() ? 'flung' : 'complete',
+  )
+  useEffect(() => {
+    if (stage === 'flung') return fling.later(() => setStage('pieces'))
+    if (stage === 'pieces') return fling.later(() => setStage('complete'))
+    return undefined
+  }, [fling, stage])
   const placed = { transform: `translateY(${top}px)` }
-  if (!complete) {
+  if (stage === 'flung') {
     return (
       <div className="cart-card cart-card-flung" style={placed}>
         <p className="cart-card-title">{item.title}</p>
@@ -797,7 +807,12 @@ const CartCard = memo(function CartCard({
   const price = formatNumber(item.price)
   return (
     <div className="cart-card" style={placed}>
-      <img className="cart-card-image" src={item.image} alt="" decoding="async" />
+      <img
+        className="cart-card-image"
+        src={stage === 'complete' && item.image !== '' ? item.image : undefined}
+        alt=""
+        decoding="async"
+      />
       <p className="cart-card-title">{item.title}</p>
       <span className="cart-card-level" style={chipBackground(item.type)}>
         {Util.getLevelName(item.type)}
