@@ -6,7 +6,9 @@ import { useState, type ReactNode } from 'react'
 export function AuthSheet({ onAnswer }: { onAnswer: (nickname: string | null) => void }): ReactNode {
   const [nickname, setNickname] = useState('好运用户')
   const [open, setOpen] = useState(true)
+  // The sheet stays tappable while it slides away; only the first answer counts.
   const answer = (value: string | null) => {
+    if (!open) return
     setOpen(false)
     onAnswer(value)
   }

@@ -58,6 +58,8 @@ describe('first run and sign-in', () => {
     await page.getByRole('button', { name: '拒绝' }).click()
     await page.getByText('微信授权失败，请重试').waitFor()
     expect(await page.locator('[data-route="/login"]').isVisible()).toBe(true)
+    // The refused sheet slides away before the next one opens.
+    await expect.poll(() => page.getByRole('button', { name: '同意授权' }).count()).toBe(0)
     await signInOnLoginPage(page)
     await shell().waitFor()
   })
