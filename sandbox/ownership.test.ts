@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, fileServer, obj, signIn, type FileServer } from './testing'
 
 // One user must never act on another's things. Each case names what the owner has, the request the intruder
-// makes with its id, and how to read the thing back, which must be unchanged. A case whose route the service
-// does not have yet is skipped; it runs by itself once the route exists.
+// makes with its id, and how to read the thing back, which must be unchanged. Every route in the table must exist:
+// a refusal by 404 would pass for a renamed route, so a case waits outside the table until its route is built.
 
 interface Things {
   accId: string
@@ -147,13 +147,13 @@ afterAll(async () => {
 })
 
 describe('another user’s things', () => {
-  it.for(CASES)('refuses: $name', async (entry, context) => {
+  it.for(CASES)('refuses: $name', async (entry) => {
     const before = entry.read(server, own)
     const reply = await call(server.app, entry.method, entry.url(own), {
       token: intruder,
       ...(entry.form ? { form: entry.form(own) } : {}),
     })
-    if (reply.status === 404) context.skip()
+    expect(reply.status, 'the route exists').not.toBe(404)
     expect(reply.body.code).not.toBe(0)
     expect(entry.read(server, own)).toEqual(before)
   })
