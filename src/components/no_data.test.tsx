@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react'
+import { render, screen } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { RequestFailed } from '../api'
 import { ProductApi } from '../api/product_api'
@@ -20,7 +21,7 @@ describe('NoData', () => {
     vi.mocked(ProductApi.getList).mockResolvedValue([box])
     render(<NoData />)
     expect(screen.getByText('空空如也，快去试试手气吧')).toBeTruthy()
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: '去开盒' })))
+    await userEvent.click(screen.getByRole('button', { name: '去开盒' }))
     expect(Nav.push).toHaveBeenCalledWith('/detail', { id: 'only' })
   })
 
@@ -36,7 +37,7 @@ describe('NoData', () => {
   ])('"去开盒" opens nothing when %s', async (_, answer) => {
     vi.mocked(ProductApi.getList).mockImplementation(answer)
     render(<NoData />)
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: '去开盒' })))
+    await userEvent.click(screen.getByRole('button', { name: '去开盒' }))
     expect(Nav.push).not.toHaveBeenCalled()
   })
 })

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react'
+import { act, render, screen } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CouponApi } from '../api/coupon_api'
 import { RequestFailed } from '../api/errors'
@@ -115,13 +116,13 @@ describe('home page', () => {
     serve()
     await openHome()
     expect(screen.getByText('更多商品，敬请期待~')).toBeTruthy()
-    fireEvent.click(screen.getByRole('button', { name: '随机开盒' }))
-    fireEvent.click(document.querySelector('.index-banner-bg') as Element)
+    await userEvent.click(screen.getByRole('button', { name: '随机开盒' }))
+    await userEvent.click(document.querySelector('.index-banner-bg') as Element)
     expect(Nav.topName).toBe('/home')
 
-    fireEvent.click(screen.getByRole('button', { name: '客服' }))
+    await userEvent.click(screen.getByRole('button', { name: '客服' }))
     expect(kf).toHaveBeenCalledOnce()
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: '玩法规则' })))
+    await userEvent.click(screen.getByRole('button', { name: '玩法规则' }))
     expect(Nav.topName).toBe('/webView')
     expect(screen.getByText('网页 玩法规则')).toBeTruthy()
   })
@@ -129,7 +130,7 @@ describe('home page', () => {
   it('a banner tap opens a listed box', async () => {
     serve({ list: [box('only', '星空盒')] })
     await openHome()
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: '随机开盒' })))
+    await userEvent.click(screen.getByRole('button', { name: '随机开盒' }))
     expect(Nav.topName).toBe('/detail')
   })
 })
@@ -140,13 +141,13 @@ describe('home pop-ups on screen', () => {
     await openHome()
     expect(screen.getByRole('dialog', { name: '活动' })).toBeTruthy()
 
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: '立即领取' })))
+    await userEvent.click(screen.getByRole('button', { name: '立即领取' }))
     expect(Nav.topName).toBe('/login')
     expect(CouponApi.collectRedPacket).not.toHaveBeenCalled()
     await act(async () => Nav.pop())
     expect(screen.getByRole('dialog', { name: '活动' })).toBeTruthy()
 
-    fireEvent.click(screen.getByRole('button', { name: '关闭' }))
+    await userEvent.click(screen.getByRole('button', { name: '关闭' }))
     await settle()
     expect(CouponApi.checkHasNewCoupon).toHaveBeenCalledOnce()
     // The new-coupon poster follows the closed red packet.
@@ -160,11 +161,11 @@ describe('home pop-ups on screen', () => {
     await Util.spf.set('auth', true)
     serve({ redPacket: 1 })
     await openHome()
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: '立即领取' })))
+    await userEvent.click(screen.getByRole('button', { name: '立即领取' }))
     expect(CouponApi.collectRedPacket).toHaveBeenCalledOnce()
     expect(screen.getByText('红包优惠券到手了，可用于全场开盒抵扣')).toBeTruthy()
 
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: '去看看' })))
+    await userEvent.click(screen.getByRole('button', { name: '去看看' }))
     expect(screen.queryByRole('dialog')).toBeNull()
     expect(CouponApi.checkHasNewCoupon).toHaveBeenCalledOnce()
   })

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react'
+import { render, screen } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Global } from '../common/aglobal'
 import { Overlay } from '../common/overlay'
@@ -13,9 +14,7 @@ beforeEach(async () => {
 })
 
 async function copy(): Promise<void> {
-  await act(async () => {
-    fireEvent.click(screen.getByRole('button', { name: '复制' }))
-  })
+  await userEvent.click(screen.getByRole('button', { name: '复制' }))
 }
 
 describe('customer service page', () => {

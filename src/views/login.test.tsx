@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react'
+import { render, screen } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { RequestFailed, RequestRefused } from '../api'
 import { Global } from '../common/aglobal'
@@ -277,7 +278,7 @@ describe('login page', () => {
     Platform.wechat = wechat
     try {
       const view = render(<LoginPage />)
-      fireEvent.click(screen.getByRole('button', { name: '微信一键登陆' }))
+      await userEvent.click(screen.getByRole('button', { name: '微信一键登陆' }))
       await vi.waitFor(() => expect(wechat.sendAuth).toHaveBeenCalled())
       expect(spinnerUp()).toBe(true)
       view.unmount()
@@ -287,12 +288,12 @@ describe('login page', () => {
     }
   })
 
-  it('renders the button, the ticked box and the two agreement links', () => {
+  it('renders the button, the ticked box and the two agreement links', async () => {
     const push = vi.spyOn(Nav, 'push').mockResolvedValue(undefined)
     render(<LoginPage />)
     expect(screen.getByRole('button', { name: '微信一键登陆' }).textContent).toBe('  微信一键登陆')
-    fireEvent.click(screen.getByText('《隐私政策》'))
-    fireEvent.click(screen.getByText('《用户协议》'))
+    await userEvent.click(screen.getByText('《隐私政策》'))
+    await userEvent.click(screen.getByText('《用户协议》'))
     expect(push.mock.calls).toEqual([
       ['/webView', { url: '/privacyPolicy.html', title: '《隐私政策》' }],
       ['/webView', { url: '/userAgreement.html', title: '《用户协议》' }],

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { RequestFailed, RequestRefused } from '../api'
 import { Global } from '../common/aglobal'
@@ -144,19 +145,19 @@ describe('start screen view', () => {
     expect(blank.container.querySelector('.middle-page')?.getAttribute('style')).toBeNull()
   })
 
-  it('first-run dialog: links open the pages without a title, buttons answer', () => {
+  it('first-run dialog: links open the pages without a title, buttons answer', async () => {
     const push = vi.spyOn(Nav, 'push').mockResolvedValue(undefined)
     const onAnswer = vi.fn()
     render(<FirstInDialog onAnswer={onAnswer} />)
     expect(screen.getByText('服务协议和隐私政策')).toBeTruthy()
-    act(() => fireEvent.click(screen.getByText('《服务协议》')))
-    act(() => fireEvent.click(screen.getByText('《隐私政策》')))
+    await userEvent.click(screen.getByText('《服务协议》'))
+    await userEvent.click(screen.getByText('《隐私政策》'))
     expect(push.mock.calls).toEqual([
       ['/webView', { url: '/userAgreement.html' }],
       ['/webView', { url: '/privacyPolicy.html' }],
     ])
-    fireEvent.click(screen.getByRole('button', { name: '暂不使用' }))
-    fireEvent.click(screen.getByRole('button', { name: '同意' }))
+    await userEvent.click(screen.getByRole('button', { name: '暂不使用' }))
+    await userEvent.click(screen.getByRole('button', { name: '同意' }))
     expect(onAnswer.mock.calls).toEqual([[false], [true]])
     push.mockRestore()
   })
@@ -212,7 +213,7 @@ describe('retry after a failed start-up sign-in', () => {
   it('a retry that succeeds goes on to the shell, with the spinner while it waits', async () => {
     const { deps, goHome, login } = scripted([new RequestFailed('ERR_NETWORK'), LOGIN_REPLY])
     render(<MiddlePage deps={deps} />)
-    fireEvent.click(await retryButton())
+    await userEvent.click(await retryButton())
     expect(screen.queryByRole('button', { name: '重试' })).toBeNull()
     expect(screen.queryByText(OFFLINE_LINE)).toBeNull()
     expect(Overlay.loading).toHaveBeenCalledTimes(1)
@@ -225,7 +226,7 @@ describe('retry after a failed start-up sign-in', () => {
   it('a retry that fails again shows the button again', async () => {
     const { deps, goHome } = scripted([new RequestFailed('ERR_NETWORK'), new RequestRefused(1, '稍后再来')])
     render(<MiddlePage deps={deps} />)
-    fireEvent.click(await retryButton())
+    await userEvent.click(await retryButton())
     expect(await retryButton()).toBeTruthy()
     expect(screen.getByText('稍后再来')).toBeTruthy()
     expect(goHome).not.toHaveBeenCalled()
@@ -236,6 +237,7 @@ describe('retry after a failed start-up sign-in', () => {
     render(<MiddlePage deps={script.deps} />)
     const button = await retryButton()
     script.hold()
+    // Both taps land before the page can redraw, which a paced pointer would not show.
     fireEvent.click(button)
     fireEvent.click(button)
     expect(script.login).toHaveBeenCalledTimes(2)
@@ -274,10 +276,10 @@ describe('upgrade dialog view', () => {
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(buttons)
   })
 
-  it('"取消" closes the dialog', () => {
+  it('"取消" closes the dialog', async () => {
     const onClose = vi.fn()
     render(<UpgradeDialog forceUpdate={false} updateMessage="m" updateUrl="/p.apk" onClose={onClose} />)
-    fireEvent.click(screen.getByRole('button', { name: '取消' }))
+    await userEvent.click(screen.getByRole('button', { name: '取消' }))
     expect(onClose).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react'
+import { act, render, screen } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { AccountApi } from '../api/account_api'
 import { Global } from '../common/aglobal'
@@ -85,7 +86,7 @@ describe('mine page', () => {
     await Util.spf.set(PrefKeys.isReadCoupon, false)
     await openMine()
     expect(document.querySelector('.my-coupon-dot')?.textContent).toBe(' ·')
-    fireEvent.click(screen.getByText('优惠券'))
+    await userEvent.click(screen.getByText('优惠券'))
     await settle()
     expect(screen.getByText('优惠券列表')).toBeTruthy()
     await act(async () => Nav.pop())
@@ -96,7 +97,7 @@ describe('mine page', () => {
   it('"我的订单" switches the shell to the orders tab without opening a page', async () => {
     const pager = new PagerController(3)
     await openMine(pager)
-    fireEvent.click(screen.getByText('我的订单'))
+    await userEvent.click(screen.getByText('我的订单'))
     expect(pager.page).toBe(2)
     expect(Nav.depth).toBe(1)
   })
@@ -105,7 +106,7 @@ describe('mine page', () => {
     await Util.spf.set(PrefKeys.auth, true)
     await Util.spf.set(PrefKeys.token, 't')
     await openMine()
-    fireEvent.click(screen.getByText('退出登录'))
+    await userEvent.click(screen.getByText('退出登录'))
     await settle()
     expect(startArgs).toEqual({ isLogout: true })
     expect(Nav.depth).toBe(1)

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react'
+import { act, render, screen } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Global } from '../common/aglobal'
 import { Nav, PageStack } from '../common/navigator'
@@ -114,7 +115,7 @@ describe('tab shell', () => {
     render(<PageStack />)
     await act(async () => void Nav.clearAndPush('/home', { navBarIdx: 1, saved: true }))
     expect(screen.queryByText('首页内容')).toBeNull()
-    await act(async () => fireEvent.click(screen.getByText('首页')))
+    await userEvent.click(screen.getByText('首页'))
     expect(screen.getByText('首页内容')).toBeTruthy()
     Nav.reset()
   })
