@@ -4,7 +4,7 @@ import type { CabinetItem } from '../api/cart_api'
 import { BalanceModel } from '../models/balance_model'
 import { Util } from '../util'
 import { Cart, FlingWatch, rangeAhead, rowsToBuild, type CartDeps } from './cart'
-import type { TabHandle } from './tabbar'
+import type { TabHandle } from '../common/tab_handle'
 import type { DialogHandle } from './index'
 
 function items(count: number): CabinetItem[] {

@@ -20,7 +20,7 @@ import { rpxToPx } from '../common/layout'
 import { Nav } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
-import { useTabHandle } from '../common/tab_handle'
+import { useTabHandle, type TabHandle } from '../common/tab_handle'
 import { NoData } from '../components/no_data'
 import type { BalanceModel } from '../models/balance_model'
 import { isJsonMap, Util } from '../util'
@@ -34,7 +34,6 @@ import {
   type PaymentType,
 } from '../util/pay'
 import type { DialogHandle } from './index'
-import type { TabHandle } from './tabbar'
 import './cart.css'
 
 export type { CabinetItem }

@@ -4,7 +4,7 @@ import { Global } from '../common/aglobal'
 import { memoryPreferences } from '../platform/preferences'
 import { PrefKeys } from '../util'
 import { countOrders, MyPageState } from './my'
-import { PagerController } from './tabbar'
+import { PagerController } from '../common/tab_handle'
 
 // The UI kit's CommonJS build cannot load under Node; nothing here draws.
 vi.mock('antd-mobile', () => ({}))

@@ -8,7 +8,7 @@ import { BalanceModel } from '../models/balance_model'
 import { memoryPreferences } from '../platform/preferences'
 import { PrefKeys, Util } from '../util'
 import { MyPage } from './my'
-import { PagerController } from './tabbar'
+import { PagerController } from '../common/tab_handle'
 
 vi.mock('../api/account_api', () => ({ AccountApi: { getBalance: vi.fn(), getOrderList: vi.fn() } }))
 

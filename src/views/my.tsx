@@ -3,12 +3,11 @@ import { attempt } from '../api'
 import { AccountApi } from '../api/account_api'
 import { Nav } from '../common/navigator'
 import { ScreenState, useScreenState } from '../common/screen_state'
-import { useTabHandle } from '../common/tab_handle'
+import { useTabHandle, type PagerController, type TabHandle } from '../common/tab_handle'
 import { isJsonMap, Util, type JsonMap } from '../util'
 import { asset } from '../util/assets'
 import { StaticConsts, StaticPages, staticPage } from '../util/consts'
 import { formatYuan } from '../util/format'
-import type { PagerController, TabHandle } from './tabbar'
 import './my.css'
 
 /** The page of the shell that shows the orders tab. */

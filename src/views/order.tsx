@@ -5,12 +5,11 @@ import { AccountApi } from '../api/account_api'
 import { Nav } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
-import { useTabHandle } from '../common/tab_handle'
+import { useTabHandle, type TabHandle } from '../common/tab_handle'
 import { NoData } from '../components/no_data'
 import { isJsonMap, Util } from '../util'
 import { asset } from '../util/assets'
 import { formatNumber } from '../util/format'
-import type { TabHandle } from './tabbar'
 import './order.css'
 
 export const ORDER_TABS = ['待发货', '待收货', '已收货'] as const

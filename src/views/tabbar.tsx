@@ -3,43 +3,13 @@ import { useEffect, useRef, type ReactNode, type UIEvent } from 'react'
 import { TabSelected } from '../common/in_front'
 import { Nav, useBackHandler, type RouteArgs } from '../common/navigator'
 import { ScreenState, useScreenState } from '../common/screen_state'
+import { PagerController, type TabHandle } from '../common/tab_handle'
 import { Util } from '../util'
 import { Cart } from './cart'
 import { IndexPage } from './index'
 import { MyPage } from './my'
 import { OrderPage } from './order'
 import './tabbar.css'
-
-/** What the shell may ask of a tab page that has been built. */
-export interface TabPageActions {
-  getBalance?: () => void
-  getList?: () => void
-  getOrderList?: () => void
-}
-
-/** A handle through which the shell reaches a tab page's state once that page exists. */
-export interface TabHandle {
-  current: TabPageActions | null
-}
-
-/** The position of the paged view; the view attaches itself to move when asked. */
-export class PagerController {
-  private mover: ((index: number) => void) | null = null
-
-  constructor(public page: number) {}
-
-  attach(mover: (index: number) => void): () => void {
-    this.mover = mover
-    return () => {
-      if (this.mover === mover) this.mover = null
-    }
-  }
-
-  jumpToPage(index: number): void {
-    this.page = index
-    this.mover?.(index)
-  }
-}
 
 /**
  * The four tabs. A tab's page is built when it is first shown; `keepAlive` pages stay built from then on,
