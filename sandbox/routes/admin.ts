@@ -57,13 +57,21 @@ async function onlyThisMachine(request: FastifyRequest, reply: FastifyReply): Pr
   }
 }
 
+/** The page's buttons are plain forms back to itself, its style is inline and it has no script. */
+const PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'"
+
 /**
  * The sandbox's ship control, outside the API: a page listing the orders awaiting shipment, each with a
  * button per courier. Only callers on this machine may use it.
  */
 export function registerAdminRoutes(app: FastifyInstance, db: Db, now: () => number): void {
   app.get(SHIP_PATH, { onRequest: onlyThisMachine }, (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(db)),
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', PAGE_POLICY)
+      .send(page(db)),
   )
 
   app.post(SHIP_PATH, { onRequest: onlyThisMachine }, (request, reply) => {
@@ -78,6 +86,7 @@ export function registerAdminRoutes(app: FastifyInstance, db: Db, now: () => num
       .code(result.shipped ? 200 : 409)
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
+      .header('content-security-policy', PAGE_POLICY)
       .send(page(db, result))
   })
 }
