@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
+import { contentSecurityPolicy, withPolicy } from './scripts/csp.ts'
 import { httpsProblems } from './scripts/require_https.ts'
 
 /** A device build must never talk to the service or the static pages over plain HTTP. */
@@ -13,6 +14,20 @@ function requireHttpsForNative(mode: string): Plugin {
     configResolved() {
       const problems = httpsProblems(loadEnv(mode, process.cwd(), 'VITE_'))
       if (problems.length > 0) throw new Error(problems.join('\n'))
+    },
+  }
+}
+
+/**
+ * The built page carries its Content-Security-Policy, with the hosts of this build's settings. Only the build:
+ * the dev server's fast refresh runs an inline script.
+ */
+function contentSecurity(mode: string): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml(html) {
+      return withPolicy(html, contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_')))
     },
   }
 }
@@ -40,7 +55,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), requireHttpsForNative(mode), precompress()],
+  plugins: [react(), requireHttpsForNative(mode), contentSecurity(mode), precompress()],
   build: { outDir: process.env.OUT_DIR ?? 'dist', chunkSizeWarningLimit: 900 },
   server: {
     proxy: Object.fromEntries(

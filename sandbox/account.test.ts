@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, guestToken, obj, signIn, testServer } from './testing'
+import { NICKNAME_HIDDEN } from './routes/account'
 
 interface LoginReply {
   token: string
@@ -113,6 +114,34 @@ describe('POST /api/wxLogin', () => {
     const reply = await wxLogin(code)
     expect(reply.status).toBe(200)
     expect(reply.body).toEqual({ code: 1, message: '微信授权失败，请重试', obj: null })
+  })
+
+  it.each([
+    ['a right-to-left override', '小\u202E明'],
+    ['a left-to-right embedding', '\u202A小明'],
+    ['a first-strong isolate', '小明\u2068'],
+    ['a pop directional isolate', '小\u2069明'],
+    ['a zero-width space', '小\u200B明'],
+    ['a zero-width joiner', '小\u200D明'],
+    ['a right-to-left mark', '小明\u200F'],
+    ['a word joiner', '小\u2060明'],
+    ['a byte-order mark inside', '小\uFEFF明'],
+  ])('refuses a nickname with %s, saying why', async (_case, nickname) => {
+    const reply = await wxLogin(`sandbox:${nickname}`)
+    expect(reply.body).toEqual({ code: 1, message: NICKNAME_HIDDEN, obj: null })
+  })
+
+  it.each([
+    ['a lone high surrogate', '小\uD800明'],
+    ['a lone low surrogate', '小明\uDC00'],
+  ])('refuses a nickname with %s, which only a JSON body can carry', async (_case, nickname) => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/wxLogin',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ code: `sandbox:${nickname}`, accId: '' }),
+    })
+    expect(reply.json()).toEqual({ code: 1, message: NICKNAME_HIDDEN, obj: null })
   })
 
   it('refuses a request without a code', async () => {

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from './db'
 import { refuse } from './envelope'
-import type { Fields } from './fields'
+import { hasHiddenCharacters, type Fields } from './fields'
 
 export const NAME_MAX = 15
 export const MOBILE_PATTERN = /^1[0-9]{10}$/
+export const NAME_HIDDEN = '姓名不能包含不可见字符或文字方向控制符'
 const REGION_MAX = 50
 const DETAIL_MAX = 200
 
@@ -46,6 +47,7 @@ export function addressJson(row: AddressRow) {
 export function readAddress(fields: Fields): AddressInput {
   const name = fields.optionalText('name', { max: NAME_MAX })
   if (name === '') refuse('请输入姓名')
+  if (hasHiddenCharacters(name)) refuse(NAME_HIDDEN)
   const mobile = fields.optionalText('mobile', { max: 11 })
   if (mobile === '') refuse('请输入电话号码')
   if (!MOBILE_PATTERN.test(mobile)) refuse('请输入正确的电话号码')

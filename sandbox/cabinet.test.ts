@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { seedCabinet } from './cabinet'
+import { NAME_HIDDEN } from './addresses'
 import { changeBalance } from './wallet'
 import { call, fileServer, obj, signIn, type FileServer, type SignedIn } from './testing'
 
@@ -255,6 +256,10 @@ describe('addresses', () => {
   it.each([
     ['name=', '请输入姓名'],
     ['name=一二三四五六七八九十一二三四五六', '参数 name 过长'],
+    [`name=${encodeURIComponent('小\u202E明')}`, NAME_HIDDEN],
+    [`name=${encodeURIComponent('\u2066小明')}`, NAME_HIDDEN],
+    [`name=${encodeURIComponent('小\u200B明')}`, NAME_HIDDEN],
+    [`name=${encodeURIComponent('小明\uFEFF')}`, NAME_HIDDEN],
     ['mobile=', '请输入电话号码'],
     ['mobile=23800000000', '请输入正确的电话号码'],
     ['mobile=1380000000', '请输入正确的电话号码'],

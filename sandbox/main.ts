@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { exposureWarning, hostFromEnv } from './host'
 import { startSandbox } from './server'
 import { NO_UPDATE, type UpdateSettings } from './update'
 
@@ -29,10 +30,13 @@ async function main(): Promise<void> {
   mkdirSync(dataDir, { recursive: true })
   const distDir = fileURLToPath(new URL('../dist/', import.meta.url))
   const hasApp = existsSync(`${distDir}index.html`)
+  const host = hostFromEnv(process.env.HOST)
+  const warning = exposureWarning(host)
+  if (warning !== undefined) console.warn(warning)
 
   const sandbox = await startSandbox({
     port: portFromEnv(process.env.PORT),
-    host: process.env.HOST ?? '0.0.0.0',
+    host,
     dbPath: `${dataDir}sandbox.sqlite`,
     distDir: hasApp ? distDir : undefined,
     log: { level: process.env.LOG_LEVEL ?? 'warn' },

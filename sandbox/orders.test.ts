@@ -199,6 +199,38 @@ describe('ship control', () => {
     ).toBe(403)
     expect(statusOf(server.db, id)).toBe(0)
   })
+
+  it.each(['/admin/ship', '/admin/%73hip', '/%61dmin/ship', '/%61dmin/%73%68%69%70', '/admin/ship?x=1'])(
+    'refuses %s from another machine, whatever the spelling, and ships nothing',
+    async (url) => {
+      const id = insertOrder(server.db, alice.accId, { status: 0 })
+      const outside = { remoteAddress: '192.168.1.20', headers: { 'x-forwarded-for': '127.0.0.1' } }
+      for (const method of ['GET', 'HEAD'] as const) {
+        const reply = await server.app.inject({ method, url, ...outside })
+        expect(reply.statusCode).toBe(403)
+        expect(reply.body).not.toContain(id)
+      }
+      const posted = await server.app.inject({
+        method: 'POST',
+        url,
+        ...outside,
+        headers: { ...outside.headers, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ orderId: id, carrier: 'YT' }).toString(),
+      })
+      expect(posted.statusCode).toBe(403)
+      expect(statusOf(server.db, id)).toBe(0)
+    },
+  )
+
+  it.each(['/admin/%73hip', '/%61dmin/ship'])(
+    'serves %s to this machine like the plain address',
+    async (url) => {
+      const id = insertOrder(server.db, alice.accId, { status: 0 })
+      const reply = await server.app.inject({ method: 'GET', url, remoteAddress: '::1' })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.body).toContain(id)
+    },
+  )
 })
 
 describe('coupon list and rules', () => {

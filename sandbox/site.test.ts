@@ -2,7 +2,9 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { contentSecurityPolicy, withPolicy } from '../scripts/csp'
 import { startSandbox } from './server'
+import { PAGES } from './site'
 import { parseXml, tempDir, testServer } from './testing'
 
 describe('the static pages', () => {
@@ -92,5 +94,49 @@ describe('startSandbox', () => {
     expect(await response.json()).toMatchObject({ code: 0, message: '' })
     await sandbox.close()
     await expect(fetch(`${sandbox.url}/api/product/productList`)).rejects.toThrow()
+  })
+})
+
+describe('the content security policy', () => {
+  const POLICY = contentSecurityPolicy({ VITE_PLATFORM: 'sandbox', VITE_API_BASE_URL: '/api' })
+  let dir: string
+  let app: FastifyInstance
+  beforeAll(async () => {
+    dir = tempDir()
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(
+      join(dir, 'index.html'),
+      withPolicy('<!doctype html><head><meta charset="UTF-8" /><title>app</title></head>', POLICY),
+    )
+    writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    app = await testServer({ distDir: dir })
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each(['/', '/index.html', '/detail'])(
+    '%s carries the policy of the built page, framed by nobody',
+    async (url) => {
+      const response = await app.inject({ method: 'GET', url, headers: { accept: 'text/html' } })
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['content-security-policy']).toBe(`${POLICY}; frame-ancestors 'none'`)
+    },
+  )
+
+  it.each(PAGES.map((page) => `/${page}`))('%s runs no script and only the app may frame it', async (url) => {
+    const policy = String((await app.inject({ method: 'GET', url })).headers['content-security-policy'])
+    expect(policy).toContain("default-src 'none'")
+    expect(policy).not.toContain('script-src')
+    expect(policy).toContain("frame-ancestors 'self'")
+  })
+
+  it('the ship page runs no script and is framed by nobody', async () => {
+    const policy = String(
+      (await app.inject({ method: 'GET', url: '/admin/ship' })).headers['content-security-policy'],
+    )
+    expect(policy).toContain("default-src 'none'")
+    expect(policy).toContain("frame-ancestors 'none'")
   })
 })

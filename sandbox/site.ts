@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { contentSecurityPolicy, headerPolicy, policyOfPage } from '../scripts/csp'
 import { API_PREFIX } from './api'
 import { Codes, fail } from './envelope'
 
@@ -10,11 +11,19 @@ export const PAGES = ['userAgreement.html', 'privacyPolicy.html', 'playRule.html
 
 const PAGES_DIR = new URL('./pages/', import.meta.url)
 
+/** The static pages are text with their own style and no script; only the app's pages may frame them. */
+export const PAGES_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'"
+
 export function registerPages(app: FastifyInstance): void {
   for (const page of PAGES) {
     const html = readFileSync(new URL(page, PAGES_DIR), 'utf8')
     app.get(`/${page}`, (_request, reply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html),
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', PAGES_POLICY)
+        .send(html),
     )
   }
 }
@@ -31,11 +40,21 @@ function isAppPath(request: FastifyRequest): boolean {
   return !last.includes('.')
 }
 
+/**
+ * The header that goes with the app's page: the policy its build wrote into it (so the two always agree), and
+ * what only a header can add. A build without one gets the policy of the sandbox settings.
+ */
+export function appPolicy(indexHtml: string): string {
+  return headerPolicy(policyOfPage(indexHtml) ?? contentSecurityPolicy({ VITE_PLATFORM: 'sandbox' }))
+}
+
 /** Serves the built app at "/"; paths of the app's own pages fall back to its index.html. */
 export async function registerApp(app: FastifyInstance, distDir: string): Promise<void> {
-  if (!existsSync(join(distDir, 'index.html'))) {
+  const index = join(distDir, 'index.html')
+  if (!existsSync(index)) {
     throw new Error(`No built app in ${distDir} (index.html is missing); run "vite build" first`)
   }
+  const policy = appPolicy(readFileSync(index, 'utf8'))
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: '/',
@@ -48,6 +67,7 @@ export async function registerApp(app: FastifyInstance, distDir: string): Promis
         'cache-control',
         /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
       )
+      if (/\.html(\.gz)?$/.test(path)) reply.header('content-security-policy', policy)
     },
   })
 }

@@ -145,7 +145,7 @@ export function main(): void {
   const container = document.getElementById('root')
   if (!container) throw new Error('missing #root')
   createRoot(container).render(app.build())
-  Platform.app.forwardBackButton()
+  Platform.app.forwardBackButton(() => Nav.historyStepsBack())
   for (const step of startUp) void step().catch(() => undefined)
 }
 

@@ -1,6 +1,7 @@
 import { publicRoute, type ApiRoute } from '../api'
 import { createToken } from '../auth'
 import { refuse } from '../envelope'
+import { hasHiddenCharacters } from '../fields'
 import { KFQR_IMAGE } from '../images'
 import { updateFields } from '../update'
 import { avatarOf, findOrCreateWeChatUser, findUser } from '../users'
@@ -12,6 +13,7 @@ export const ENTERPRISE_WX = '400-820-8820'
 const SANDBOX_CODE_PREFIX = 'sandbox:'
 const MAX_NICKNAME = 20
 const WECHAT_FAILED = '微信授权失败，请重试'
+export const NICKNAME_HIDDEN = '昵称不能包含不可见字符或文字方向控制符'
 
 /** The nickname a sandbox authorisation code stands for, or null when it is no such code. */
 export function nicknameOfCode(code: string): string | null {
@@ -41,6 +43,8 @@ export const accountRoutes: ApiRoute[] = [
     // The client also sends its last accId; the code alone decides the account, but the field is still checked.
     fields.optionalText('accId', { max: 100 })
     const nickname = nicknameOfCode(code) ?? refuse(WECHAT_FAILED)
+    // Nicknames are shown to every visitor in the recent-draws strip.
+    if (hasHiddenCharacters(nickname)) refuse(NICKNAME_HIDDEN)
     // The same WeChat account always brings the same code, so the nickname stands for the account.
     const user = findOrCreateWeChatUser(db, `${SANDBOX_CODE_PREFIX}${nickname}`, nickname, now())
     return {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import { escapeXml } from '../images'
 import { CARRIERS, isCarrier, ordersToShip, shipOrder, type ShipResult } from '../orders'
@@ -43,20 +43,38 @@ ${rows || '<tr><td colspan="3">没有待发货的订单</td></tr>'}
 }
 
 /**
+ * Runs on the route itself, after the router has decoded the path, so that no spelling of the address
+ * (`/admin/%73hip`, `/%61dmin/ship`) reaches the handler from elsewhere. Forwarded headers are ignored: the
+ * socket's address is the only one a caller cannot choose.
+ */
+async function onlyThisMachine(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
+    await reply
+      .code(403)
+      .type('text/plain; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send('仅限本机')
+  }
+}
+
+/** The page's buttons are plain forms back to itself, its style is inline and it has no script. */
+const PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'"
+
+/**
  * The sandbox's ship control, outside the API: a page listing the orders awaiting shipment, each with a
  * button per courier. Only callers on this machine may use it.
  */
 export function registerAdminRoutes(app: FastifyInstance, db: Db, now: () => number): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.split('?')[0] !== SHIP_PATH) return
-    if (!LOOPBACK.has(request.ip)) await reply.code(403).type('text/plain; charset=utf-8').send('仅限本机')
-  })
-
-  app.get(SHIP_PATH, (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(db)),
+  app.get(SHIP_PATH, { onRequest: onlyThisMachine }, (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', PAGE_POLICY)
+      .send(page(db)),
   )
 
-  app.post(SHIP_PATH, (request, reply) => {
+  app.post(SHIP_PATH, { onRequest: onlyThisMachine }, (request, reply) => {
     const orderId = fieldOf(request, 'orderId')
     const carrier = fieldOf(request, 'carrier') || 'SF'
     const result: ShipResult = !isCarrier(carrier)
@@ -68,6 +86,7 @@ export function registerAdminRoutes(app: FastifyInstance, db: Db, now: () => num
       .code(result.shipped ? 200 : 409)
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
+      .header('content-security-policy', PAGE_POLICY)
       .send(page(db, result))
   })
 }

@@ -163,6 +163,47 @@ describe('browser history', () => {
     expect(window.history.state).toBeNull()
   })
 
+  describe('with entries a frame in the top page added', () => {
+    /** Opens "/" and "/b", then lets a frame in "/b" follow two links, each adding an entry of its own. */
+    function framedPage(): number {
+      act(() => void nav.push('/'))
+      act(() => void nav.push('/b'))
+      const key = nav.getSnapshot().at(-1)?.key ?? -1
+      for (let link = 0; link < 2; link += 1) {
+        // A frame's navigation leaves the page's own state as it was.
+        window.history.pushState(window.history.state, '')
+        nav.frameEntryAdded(key)
+      }
+      return key
+    }
+
+    it('closing the page goes back past the frame’s entries to the page beneath', async () => {
+      framedPage()
+      expect(nav.historyStepsBack()).toBe(3)
+      await afterPopState(() => nav.pop())
+      expect(nav.topName).toBe('/')
+      expect((window.history.state as { lbxDepth: number }).lbxDepth).toBe(1)
+      expect(nav.historyStepsBack()).toBe(1)
+    })
+
+    it('a hardware back of that many steps closes the page at once', async () => {
+      framedPage()
+      await afterPopState(() => window.history.go(-nav.historyStepsBack()))
+      expect(nav.topName).toBe('/')
+      expect((window.history.state as { lbxDepth: number }).lbxDepth).toBe(1)
+    })
+
+    it('entries of a page that is not on top change nothing', () => {
+      act(() => void nav.push('/'))
+      const below = nav.getSnapshot().at(-1)?.key ?? -1
+      act(() => void nav.push('/b'))
+      nav.frameEntryAdded(below)
+      nav.frameSteppedBack(below)
+      expect(nav.topName).toBe('/b')
+      expect(nav.historyStepsBack()).toBe(1)
+    })
+  })
+
   it('steps the history back when a page closes itself', async () => {
     act(() => void nav.push('/'))
     act(() => void nav.push('/b'))

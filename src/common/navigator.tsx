@@ -61,6 +61,11 @@ class HistorySync {
   private queue: HistoryOp[] = []
   private awaitingPop = false
   private depth = 0
+  /**
+   * Entries that a frame inside the page at a depth added above that page's own entry: going back past the
+   * page has to go back past them too, or the browser only steps back inside the frame.
+   */
+  private readonly framed = new Map<number, number>()
   /** The current entry is the app's own, left by an earlier run, and no page owns it yet. */
   private spare = false
   private onUserBack: (() => void) | null = null
@@ -101,6 +106,28 @@ class HistorySync {
     this.enqueue({ kind: 'push' })
   }
 
+  /** A frame of the current page navigated, adding an entry above the page's. */
+  frameEntryAdded(): void {
+    this.framed.set(this.depth, (this.framed.get(this.depth) ?? 0) + 1)
+  }
+
+  /** The browser's back went to the frame's previous entry, not past the page's own. */
+  frameSteppedBack(): void {
+    const entries = this.framed.get(this.depth) ?? 0
+    if (entries > 1) this.framed.set(this.depth, entries - 1)
+    else this.framed.delete(this.depth)
+  }
+
+  /** How far back the history has to go to leave the current page: its frame's entries and its own. */
+  stepsToLeave(): number {
+    return 1 + (this.framed.get(this.depth) ?? 0)
+  }
+
+  /** Forgets the frame entries of pages above `depth`, which the history no longer leads to. */
+  private dropFramedAbove(depth: number): void {
+    for (const key of [...this.framed.keys()]) if (key > depth) this.framed.delete(key)
+  }
+
   private enqueue(op: HistoryOp): void {
     this.queue.push(op)
     this.drain()
@@ -115,6 +142,7 @@ class HistorySync {
         this.win.history.replaceState({ lbxDepth: this.depth }, '')
       } else if (op.kind === 'push') {
         this.depth += 1
+        this.dropFramedAbove(this.depth - 1)
         this.win.history.pushState({ lbxDepth: this.depth }, '')
       } else if (op.kind === 'replace') {
         if (this.depth === 0) {
@@ -124,9 +152,13 @@ class HistorySync {
       } else {
         const steps = Math.min(op.steps, this.depth)
         if (steps === 0) continue
+        let entries = steps
+        for (let depth = this.depth; depth > this.depth - steps; depth -= 1)
+          entries += this.framed.get(depth) ?? 0
         this.depth -= steps
+        this.dropFramedAbove(this.depth)
         this.awaitingPop = true
-        this.win.history.go(-steps)
+        this.win.history.go(-entries)
       }
     }
   }
@@ -139,6 +171,7 @@ class HistorySync {
     }
     const state: unknown = event.state
     this.depth = isDepthState(state) ? state.lbxDepth : 0
+    this.dropFramedAbove(this.depth)
     this.onUserBack?.()
   }
 }
@@ -231,6 +264,26 @@ export class PageNavigator {
   /** The system back action: the top modal first, then the top page's own handlers, then the page closes. */
   back(): void {
     if (!this.consumeBack()) this.pop()
+  }
+
+  /** A frame inside the page `pageKey` navigated, which adds an entry of its own to the browser history. */
+  frameEntryAdded(pageKey: number): void {
+    if (this.pages.at(-1)?.key === pageKey) this.history?.frameEntryAdded()
+  }
+
+  /**
+   * The browser's back took the frame inside the page `pageKey` one page back instead of leaving: it is the
+   * back action all the same, so the page closes (or its modal), as it would without the frame.
+   */
+  frameSteppedBack(pageKey: number): void {
+    if (this.pages.at(-1)?.key !== pageKey) return
+    this.history?.frameSteppedBack()
+    this.back()
+  }
+
+  /** How many history entries a back action from outside the page (a hardware button) has to go back. */
+  historyStepsBack(): number {
+    return this.history?.stepsToLeave() ?? 1
   }
 
   /** Shows a modal over the current top page. */

@@ -5,8 +5,11 @@ export interface AppPlatform {
   exitApp(): void
   /** Calls `listener` after the application has been closed where the host cannot close itself. */
   onExit(listener: () => void): () => void
-  /** Routes the hardware back button into the browser history, whose `popstate` is the app's back action. */
-  forwardBackButton(): void
+  /**
+   * Routes the hardware back button into the browser history, whose `popstate` is the app's back action.
+   * `stepsBack` tells how many entries that is: more than one where a frame in the page added its own.
+   */
+  forwardBackButton(stepsBack: () => number): void
 }
 
 export function sandboxApp(): AppPlatform {
@@ -33,9 +36,9 @@ export function nativeApp(): AppPlatform {
     onExit() {
       return () => undefined
     },
-    forwardBackButton() {
+    forwardBackButton(stepsBack) {
       void App.addListener('backButton', ({ canGoBack }) => {
-        if (canGoBack) history.back()
+        if (canGoBack) history.go(-stepsBack())
         else void App.exitApp()
       })
     },

@@ -3,7 +3,14 @@ import { RequestRefused } from '../api'
 import type { AddressParams, EditAddressParams } from '../api/address_api'
 import { Overlay } from '../common/overlay'
 import type { Region } from '../platform/region_picker'
-import { AddressPageState, checkAddress, limitLength, regionText, type AddressPageDeps } from './address'
+import {
+  AddressPageState,
+  checkAddress,
+  limitLength,
+  NAME_HIDDEN,
+  regionText,
+  type AddressPageDeps,
+} from './address'
 import { AddressListState, readAddresses } from './address_list'
 
 // The UI kit's CommonJS build cannot load under Node; nothing here draws.
@@ -35,6 +42,13 @@ describe('the editor’s checks', () => {
     ['a region without a district', { town: '' }, '请选择所在地区'],
     ['no street address', { detail: '' }, '请输入详情'],
     ['a bad phone is named before a missing region', { mobile: '1', town: '' }, '请输入正确的电话号码'],
+    ['a right-to-left override in the name', { name: '张\u202E三' }, NAME_HIDDEN],
+    ['a left-to-right isolate in the name', { name: '\u2066张三' }, NAME_HIDDEN],
+    ['a zero-width space in the name', { name: '张\u200B三' }, NAME_HIDDEN],
+    ['a byte-order mark in the name', { name: '张三\uFEFF' }, NAME_HIDDEN],
+    ['an unpaired surrogate in the name', { name: '张\uD83D三' }, NAME_HIDDEN],
+    ['a hidden character is named before a missing phone', { name: '张\u200D', mobile: '' }, NAME_HIDDEN],
+    ['an emoji name passes', { name: '😀🎁' }, null],
   ])('%s', (_, change, message) => {
     expect(checkAddress({ ...VALID, ...change })).toBe(message)
   })

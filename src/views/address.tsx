@@ -15,6 +15,12 @@ export const MOBILE_LIMIT = 11
 /** Shown as the hint; longer street addresses are accepted and sent whole. */
 export const DETAIL_HINT_LIMIT = 50
 const MOBILE_PATTERN = /^1[0-9]{10}$/
+/**
+ * Direction overrides and isolates, zero-width characters, the byte-order mark and unpaired surrogates: they
+ * change how a name is shown (or let it pose as another) without showing themselves.
+ */
+const HIDDEN = /[\u202A-\u202E\u2066-\u2069\u200B-\u200F\u2060\uFEFF]|\p{Cs}/u
+export const NAME_HIDDEN = '姓名不能包含不可见字符或文字方向控制符'
 /** The editor closes this long after a save. */
 export const CLOSE_AFTER_SAVE_MS = 1000
 
@@ -30,6 +36,7 @@ export interface AddressFields {
 /** The editor's checks in their order: the text of the first that fails, or null. Texts are not trimmed. */
 export function checkAddress(fields: AddressFields): string | null {
   if (fields.name === '') return '请输入姓名'
+  if (HIDDEN.test(fields.name)) return NAME_HIDDEN
   if (fields.mobile === '') return '请输入电话号码'
   if (!MOBILE_PATTERN.test(fields.mobile)) return '请输入正确的电话号码'
   if (fields.province === '' || fields.city === '' || fields.town === '') return '请选择所在地区'
@@ -37,7 +44,10 @@ export function checkAddress(fields: AddressFields): string | null {
   return null
 }
 
-/** Cuts a text to `limit` characters, counting each code point once. */
+/**
+ * Cuts a text to `limit` characters, counting each code point once as the service does (an input's own
+ * `maxLength` counts UTF-16 units, so it would stop an emoji name at half the length).
+ */
 export function limitLength(text: string, limit: number): string {
   const chars = [...text]
   return chars.length > limit ? chars.slice(0, limit).join('') : text
@@ -188,7 +198,6 @@ function _renderForm(state: AddressPageState): ReactNode {
           className="address-input"
           value={state.name}
           placeholder="请输入姓名"
-          maxLength={NAME_LIMIT}
           onChange={(event) => state.setName(event.target.value)}
         />,
       )}

@@ -264,6 +264,14 @@ function useEdgeSwipe(open: () => void) {
   }
 }
 
+/** A tap anywhere on a tab of the bar selects that tab, whether or not it was selected already. */
+function tapOnTab(state: OrderPageState, target: EventTarget): void {
+  if (!(target instanceof Element)) return
+  const marker = target.closest('.adm-tabs-tab')?.querySelector('[data-order-tab]')
+  const index = Number(marker?.getAttribute('data-order-tab'))
+  if (marker && Number.isInteger(index)) state.selectTab(index)
+}
+
 /** The orders tab: the user's shipments by status, one tab per status. */
 export function OrderPage({ handle }: { handle?: TabHandle }): ReactNode {
   const state = useScreenState(() => new OrderPageState())
@@ -273,15 +281,14 @@ export function OrderPage({ handle }: { handle?: TabHandle }): ReactNode {
 
   return (
     <div className="order-page" {...swipe}>
-      <Tabs
-        className="order-tabs"
-        activeKey={String(state.index)}
-        onChange={(key) => state.selectTab(Number(key))}
-      >
-        {ORDER_TABS.map((label, index) => (
-          <Tabs.Tab key={String(index)} title={label} />
-        ))}
-      </Tabs>
+      {/* The kit reports only a change of tab, but a tap on the selected tab reloads it too. */}
+      <div className="order-tabs-taps" onClick={(event) => tapOnTab(state, event.target)}>
+        <Tabs className="order-tabs" activeKey={String(state.index)}>
+          {ORDER_TABS.map((label, index) => (
+            <Tabs.Tab key={String(index)} title={<span data-order-tab={index}>{label}</span>} />
+          ))}
+        </Tabs>
+      </div>
       <div className="order-body">{_renderList(state, state.index)}</div>
       <Popup
         visible={state.drawerOpen}

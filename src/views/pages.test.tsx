@@ -63,10 +63,26 @@ describe('web view page', () => {
     [{ url: '/playRule.html', title: '玩法规则' }, '玩法规则', '/playRule.html'],
     [{ url: '/userAgreement.html' }, '', '/userAgreement.html'],
     [{ title: 'x' }, 'x', null],
-  ])('%j shows the title "%s" and loads %s', (args, title, url) => {
+  ])('%j shows the title "%s" and loads %s', (args, title, path) => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined)
     render(<WebViewPage arguments={args} />)
     expect(document.querySelector('h1')?.textContent).toBe(title)
-    expect(document.querySelector('iframe')?.getAttribute('src') ?? null).toBe(url)
+    const frame = document.querySelector('iframe')
+    expect(frame?.getAttribute('src') ?? null).toBe(path === null ? null : `${location.origin}${path}`)
+    if (frame) {
+      expect(frame.getAttribute('sandbox')).toBe('allow-scripts')
+      expect(frame.getAttribute('referrerpolicy')).toBe('no-referrer')
+    }
+  })
+
+  it.each([
+    'data:text/html,<script>alert(1)</script>',
+    'https://elsewhere.example/playRule.html',
+    'file:///etc/hosts',
+  ])('shows a short message instead of loading %s', (url) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    render(<WebViewPage arguments={{ url, title: '玩法规则' }} />)
+    expect(document.querySelector('iframe')).toBeNull()
+    expect(document.querySelector('.web-view-refused')?.textContent).toBe('此页面无法在应用内打开')
   })
 })

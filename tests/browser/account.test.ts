@@ -146,7 +146,7 @@ describe('orders and account', () => {
     await page.locator('.my-row', { hasText: '玩法规则' }).click()
     const web = page.locator('[data-route="/webView"]')
     await expect(web.locator('h1').textContent()).resolves.toBe('玩法规则')
-    await expect(web.locator('iframe').getAttribute('src')).resolves.toBe('/playRule.html')
+    await expect(web.locator('iframe').getAttribute('src')).resolves.toBe(`${app.url}/playRule.html`)
     await page.goBack()
     await web.waitFor({ state: 'detached' })
 

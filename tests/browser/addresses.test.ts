@@ -59,4 +59,28 @@ describe('addresses', () => {
     await expect(row.locator('.address-item-detail').textContent()).resolves.toBe('科技园科发路9号')
     await shot('list-edited')
   })
+
+  it('counts the name in characters, so 15 emoji fit, and refuses a hidden direction override', async () => {
+    const { page } = await open()
+    await signedInShell(page, '表情收件人')
+    await tab(page, '我的').click()
+    await page.locator('.my-row', { hasText: '收货地址' }).click()
+    const list = page.locator('[data-route="/addressList"]')
+    await list.getByRole('button', { name: '添加收货地址' }).click()
+    const editor = await fillNewAddress(page, { name: '', mobile: '13800000000', detail: '科技园1号' })
+    const name = editor.getByPlaceholder('请输入姓名')
+    await name.pressSequentially('🎁'.repeat(16))
+    await expect(name.inputValue()).resolves.toBe('🎁'.repeat(15))
+
+    await name.fill('张\u202E三')
+    await editor.getByRole('button', { name: '确定' }).click()
+    await page.getByText('姓名不能包含不可见字符或文字方向控制符').waitFor()
+
+    await name.fill('')
+    await name.pressSequentially('🎁'.repeat(15))
+    await editor.getByRole('button', { name: '确定' }).click()
+    await page.getByText('添加成功！').waitFor()
+    await list.locator('.address-item-name', { hasText: '🎁' }).waitFor()
+    await expect(list.locator('.address-item-name').textContent()).resolves.toBe('🎁'.repeat(15))
+  })
 })

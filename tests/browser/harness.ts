@@ -2,6 +2,7 @@ import { chromium, devices, type Browser, type BrowserContext, type Page } from 
 import { inject } from 'vitest'
 import { startSandbox, type StartOptions } from '../../sandbox/server'
 import { LAUNCH_ARGS } from './chromium'
+import { guardPolicy, type PolicyGuard } from './policy'
 import { guardSecrets } from './secrets'
 
 export interface AppSession {
@@ -9,6 +10,7 @@ export interface AppSession {
   context: BrowserContext
   page: Page
   url: string
+  policy: PolicyGuard
   close(): Promise<void>
 }
 
@@ -20,16 +22,19 @@ export async function openApp(options: StartOptions = {}): Promise<AppSession> {
   const context = await browser.newContext({ ...pixel7, locale: 'zh-CN' })
   const page = await context.newPage()
   const secrets = guardSecrets(page)
+  const policy = guardPolicy(page)
   await page.goto(sandbox.url)
   return {
     browser,
     context,
     page,
     url: sandbox.url,
+    policy,
     async close() {
       await browser.close()
       await sandbox.close()
       secrets.assertClean()
+      policy.assertClean()
     },
   }
 }

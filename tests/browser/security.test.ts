@@ -69,3 +69,85 @@ describe('texts from the service are shown as text', () => {
     expect(await injected(page)).toBeUndefined()
   })
 })
+
+describe('the Content-Security-Policy', () => {
+  it('the app’s page carries it as a header and in the page, with no inline script of its own', async () => {
+    const { page } = app
+    const response = await page.goto(app.url)
+    const header = (await response?.headerValue('content-security-policy')) ?? ''
+    const meta =
+      (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? ''
+    expect(meta).toContain("script-src 'self'")
+    expect(header).toBe(`${meta}; frame-ancestors 'none'`)
+    const inline = await page.locator('script:not([src])').count()
+    expect(inline).toBe(0)
+  })
+
+  it('markup slipped into the page runs nothing, and the app still starts', async () => {
+    const { page } = app
+    app.policy.expectRefusals()
+    await page.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        const response = await route.fetch()
+        const headers = { ...response.headers() }
+        delete headers['content-encoding']
+        delete headers['content-length']
+        const html = (await response.text()).replace(
+          '</head>',
+          `<script>window.__injected = 'inline'</script></head>`,
+        )
+        await route.fulfill({
+          status: response.status(),
+          headers,
+          body: html.replace('<body>', `<body>${MARKUP}`),
+        })
+      },
+    )
+    await page.reload()
+    await page.getByRole('button', { name: '同意', exact: true }).click()
+    await page.locator('[data-route="/home"]').waitFor({ timeout: 10_000 })
+    expect(await injected(page)).toBeUndefined()
+    expect(app.policy.refusals.some((line) => /inline script/i.test(line))).toBe(true)
+  })
+
+  it('a script, an event handler or eval put in by a page script runs nothing', async () => {
+    const { page } = app
+    app.policy.expectRefusals()
+    await enterShellQuietly(page)
+    await page.evaluate(() => {
+      const script = document.createElement('script')
+      script.textContent = "window.__injected = 'script'"
+      document.head.append(script)
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<img src="data:," onload="window.__injected = \'handler\'">',
+      )
+      // Code the debugger runs may evaluate strings; the page's own tasks may not. These run as the page's.
+      const win = window as Window & { __evalRefused?: string }
+      setTimeout(() => {
+        try {
+          new Function("window.__injected = 'eval'")()
+          win.__evalRefused = 'no'
+        } catch (error) {
+          win.__evalRefused = error instanceof Error ? error.name : 'thrown'
+        }
+      }, 0)
+    })
+    await page.waitForFunction(() => '__evalRefused' in window)
+    const evalRefused = await page.evaluate(
+      () => (window as Window & { __evalRefused?: string }).__evalRefused,
+    )
+    expect(evalRefused).toBe('EvalError')
+    expect(await injected(page)).toBeUndefined()
+    // The app goes on working: a tab still opens.
+    await page.locator('.adm-tab-bar-item', { hasText: '我的' }).click()
+    await page.locator('[data-route="/login"], .my-page').first().waitFor()
+  })
+})
+
+async function enterShellQuietly(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '同意', exact: true }).click()
+  await page.locator('[data-route="/home"]').waitFor({ timeout: 10_000 })
+  await closePoster(page)
+}
