@@ -102,11 +102,13 @@ export class StoredPendingPayments implements PendingLedger {
 
   /** The signed-in user's payments still waited for. */
   list(): PendingPayment[] {
+    if (!Global.opened) return []
     const accId = this.accId()
     return stillWaiting(this.all(), undefined, this.now()).filter((payment) => payment.accId === accId)
   }
 
   settle(balance: number): void {
+    if (!Global.opened) return
     const accId = this.accId()
     const all = this.all()
     const kept = [
@@ -129,6 +131,7 @@ export class StoredPendingPayments implements PendingLedger {
   }
 
   remember(payment: Omit<PendingPayment, 'accId' | 'at'>): void {
+    if (!Global.opened) return
     // One order number is remembered once, however often its answer is reported.
     const all = this.all().filter((entry) => payment.tradeNo === '' || entry.tradeNo !== payment.tradeNo)
     this.write([...all, { ...payment, accId: this.accId(), at: this.now() }])

@@ -552,8 +552,9 @@ describe('paying the postage', () => {
     dialog.confirm()
     await flush()
     expect(payments).toEqual([[650, 3]])
-    expect(Overlay.loading).toHaveBeenCalledWith('处理中...', true)
-    expect(calls).toEqual(['balance', 'addresses'])
+    expect(Overlay.loading).toHaveBeenCalledWith('支付确认中...', true)
+    // The credit wait read the balance; the same items go on to the address.
+    expect(calls).toEqual(['addresses'])
     expect(dialogs.map((d) => [d.kind, d.open])).toEqual([
       ['deliver', false],
       ['ltDeliver', true],
