@@ -203,7 +203,7 @@ describe('addresses', () => {
   const edit = (who: SignedIn, id: string, form: string) =>
     call(server.app, 'POST', '/api/address/edit', { token: who.token, form: `${form}&id=${id}` })
 
-  it('adds, lists in the order added and edits the user’s own addresses', async () => {
+  it('adds, lists in the order added and edits the user’s own addresses; the first is the default', async () => {
     const first = await addAddress(me, 0)
     await addAddress(me, 0)
     const [one, two] = await list(me)
@@ -215,9 +215,10 @@ describe('addresses', () => {
       city: '深圳市',
       town: '南山区',
       detail: '科技园1号',
-      isDefault: 0,
+      isDefault: 1,
     })
     expect(two?.id).not.toBe(first)
+    expect(two?.isDefault).toBe(0)
     const changed =
       'name=小刚&province=北京市&city=市辖区&town=朝阳区&mobile=13900000000&detail=建国路&isDefault=0'
     expect((await edit(me, first, changed)).body.code).toBe(0)

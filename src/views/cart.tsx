@@ -401,7 +401,8 @@ export function NotAddressDialog({ onClose }: { onClose: () => void }): ReactNod
     onClose,
     actions: [
       { label: '取消', onPress: onClose },
-      { label: '确认', primary: true, onPress: () => void Nav.push('/address') },
+      // The editor starts with "设为默认地址" on: the address asked for here is the one to ship to.
+      { label: '确认', primary: true, onPress: () => void Nav.push('/address', { isDefault: true }) },
     ],
   })
 }
