@@ -99,8 +99,6 @@ export interface CreditWaitOptions {
 }
 
 export const CREDIT_WAIT = { attempts: 6, intervalMs: 1000 } as const
-/** The loading text while a paid amount is waited for. */
-export const CONFIRMING = '支付确认中...'
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 

@@ -16,6 +16,9 @@ export interface PendingPayment {
   readonly baseline: number
 }
 
+/** The loading text while a paid amount is waited for. */
+export const CONFIRMING = '支付确认中...'
+
 /** After this long a payment is no longer waited for: its notice is taken to be lost, not late. */
 export const PENDING_KEEP_MS = 10 * 60 * 1000
 

@@ -347,6 +347,18 @@ describe('recycling', () => {
     expect(requests).toBe(2)
   })
 
+  it('holds "回收成功" while another page covers the cabinet, and shows it once the cabinet is back', async () => {
+    const reply = deferred<unknown>()
+    const { state, dialogs } = await cabinet([item('1', 10)], fakes({ recall: () => reply.promise }))
+    const recalled = state._recall('1')
+    state.setInFront(false)
+    reply.resolve({ balance: 800, delta: 800 })
+    await recalled
+    expect(dialogs.map((d) => d.kind)).toEqual([])
+    state.setInFront(true)
+    expect(dialogs.map((d) => d.kind)).toEqual(['recall'])
+  })
+
   it('changes nothing when the request is refused', async () => {
     const f = fakes({
       recall: async () => {

@@ -3,14 +3,8 @@ import type { CabinetItem } from '../api/cart_api'
 import type { BalanceModel } from '../models/balance_model'
 import { isJsonMap } from '../util'
 import { formatNumber } from '../util/format'
-import {
-  CONFIRMING,
-  type CreditOutcome,
-  type CreditWaitOptions,
-  type PaymentType,
-  type PayOptions,
-} from '../util/pay'
-import { planShortfall, type PendingLedger } from '../util/pending_payments'
+import { type CreditOutcome, type CreditWaitOptions, type PaymentType, type PayOptions } from '../util/pay'
+import { CONFIRMING, planShortfall, type PendingLedger } from '../util/pending_payments'
 import type { DialogHandle } from './index'
 
 /** Postage of a shipment of fewer than `FREE_SHIPPING_COUNT` items, in fen. */

@@ -363,6 +363,18 @@ describe('DrawSequence', () => {
     expect(f.host.results).toEqual([])
   })
 
+  it('neither waits nor draws for a page closed before the balance arrived, when a payment is waited for', async () => {
+    const balance = deferred<BalanceModel>()
+    const f = fixture({ getBalance: () => balance.promise, waiting: [{ amount: 9450, baseline: 0 }] })
+    const started = new DrawSequence(f.host, f.deps).start(ORDER)
+    f.host.shown = false
+    balance.resolve(BalanceModel.fromJson({ balance: 0 }))
+    await started
+    expect(f.calls.wait).toEqual([])
+    expect(f.calls.lottery).toEqual([])
+    expect(f.overlay.at(-1)).toBe(`toast ${PAY_CONFIRMING}`)
+  })
+
   it('starts no payment when the page was closed before the balance arrived', async () => {
     const balance = deferred<BalanceModel>()
     const f = fixture({ getBalance: () => balance.promise })

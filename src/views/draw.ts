@@ -2,14 +2,8 @@ import { ApiError, attempt, RequestFailed, RequestRefused } from '../api/errors'
 import { BalanceModel } from '../models/balance_model'
 import type { CouponModel } from '../models/coupon_model'
 import { isJsonMap, type JsonMap } from '../util'
-import {
-  CONFIRMING,
-  type CreditOutcome,
-  type CreditWaitOptions,
-  type PaymentType,
-  type PayOptions,
-} from '../util/pay'
-import { planShortfall, type PendingLedger } from '../util/pending_payments'
+import { type CreditOutcome, type CreditWaitOptions, type PaymentType, type PayOptions } from '../util/pay'
+import { CONFIRMING, planShortfall, type PendingLedger } from '../util/pending_payments'
 
 /** What the pay dialog shows for a number of draws; every amount in fen. */
 export interface PayFigures {
@@ -154,6 +148,10 @@ export class DrawSequence {
           return
         }
         void host.getRecords()
+      } else if (!host.shown) {
+        // The page is gone: the payment waited for stays remembered for the next draw.
+        deps.overlay.toast(PAY_CONFIRMING)
+        return
       }
       deps.overlay.loading(CONFIRMING, true)
       const credit = await deps.waitForCredit(order.total, { ledger: deps.pending })
