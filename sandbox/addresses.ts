@@ -97,6 +97,9 @@ function columnsOf(accId: string, id: string, input: AddressInput, now: number) 
 export function addAddress(db: Db, accId: string, input: AddressInput, now: number) {
   return db.transaction(() => {
     if (input.isDefault) clearDefaults(db, accId, now)
+    // A user's first address is their default one: one address is all it takes to ship.
+    const first = !db.prepare(`SELECT 1 FROM addresses WHERE acc_id = ?`).get(accId)
+    if (first) input = { ...input, isDefault: true }
     const id = randomBytes(8).toString('hex')
     db.prepare(
       `INSERT INTO addresses (id, acc_id, name, mobile, province, city, town, detail, is_default, created_at, updated_at)

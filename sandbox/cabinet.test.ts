@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { seedCabinet } from './cabinet'
+import { MAX_DELIVER_IDS, MAX_ID_LENGTH, MAX_RECALL_IDS, seedCabinet } from './cabinet'
 import { NAME_HIDDEN } from './addresses'
 import { changeBalance } from './wallet'
 import { call, fileServer, obj, signIn, type FileServer, type SignedIn } from './testing'
@@ -204,7 +204,7 @@ describe('addresses', () => {
   const edit = (who: SignedIn, id: string, form: string) =>
     call(server.app, 'POST', '/api/address/edit', { token: who.token, form: `${form}&id=${id}` })
 
-  it('adds, lists in the order added and edits the user’s own addresses', async () => {
+  it('adds, lists in the order added and edits the user’s own addresses; the first is the default', async () => {
     const first = await addAddress(me, 0)
     await addAddress(me, 0)
     const [one, two] = await list(me)
@@ -216,9 +216,10 @@ describe('addresses', () => {
       city: '深圳市',
       town: '南山区',
       detail: '科技园1号',
-      isDefault: 0,
+      isDefault: 1,
     })
     expect(two?.id).not.toBe(first)
+    expect(two?.isDefault).toBe(0)
     const changed =
       'name=小刚&province=北京市&city=市辖区&town=朝阳区&mobile=13900000000&detail=建国路&isDefault=0'
     expect((await edit(me, first, changed)).body.code).toBe(0)
@@ -284,4 +285,50 @@ describe('addresses', () => {
     expect((await call(server.app, 'POST', '/api/address/add', { token: me.token, form })).body.code).toBe(0)
     expect((await list(me))[0]?.detail).toBe(detail)
   })
+})
+
+describe('the most ids one request carries, over a real connection', () => {
+  let url = ''
+  beforeEach(async () => {
+    url = await server.app.listen({ port: 0, host: '127.0.0.1' })
+  })
+
+  // Ids of the longest length the service takes, so the request is as large as one at the limit can be.
+  const longIds = (count: number) =>
+    Array.from({ length: count }, (_, index) => String(index).padStart(MAX_ID_LENGTH, 'x'))
+
+  const post = async (path: string, body?: string) => {
+    const reply = await fetch(`${url}/api${path}`, {
+      method: 'POST',
+      headers: { token: me.token, 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body,
+    })
+    return { status: reply.status, body: (await reply.json()) as { code: number; message: string } }
+  }
+
+  it.each([
+    ['recycle', MAX_RECALL_IDS, '一次最多回收 1000 件'],
+    ['delivery', MAX_DELIVER_IDS, '一次最多发货 300 件'],
+  ])(
+    'a %s names up to its limit; one more is refused with the limit, never a bare HTTP error',
+    async (kind, limit, message) => {
+      const address = await addAddress(me)
+      const send = (ids: string[]) =>
+        kind === 'recycle'
+          ? post('/product/recall', new URLSearchParams({ ids: ids.join(',') }).toString())
+          : post(`/product/deliver?ids=${ids.join(',')}&addressId=${address}`)
+      const atLimit = await send(longIds(limit))
+      expect(atLimit.status).toBe(200)
+      // Unknown ids: the request arrived whole and was read.
+      expect(atLimit.body.message).toBe('商品不存在或已回收、已发货，请刷新后重试')
+      const over = await send(longIds(limit + 1))
+      expect(over.status).toBe(200)
+      expect(over.body.message).toBe(message)
+
+      const real = seedCabinet(server.db, me.accId, limit, NOW)
+      const done = await send(real)
+      expect(done.body.code).toBe(0)
+      expect(await inventory(me)).toEqual([])
+    },
+  )
 })

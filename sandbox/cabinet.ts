@@ -11,8 +11,14 @@ export const FREE_SHIPPING_COUNT = 5
 const RECALL_NUMERATOR = 4
 const RECALL_DENOMINATOR = 5
 
-/** Most ids one recycle or shipment may name. */
-export const MAX_IDS = 10_000
+/**
+ * Most ids one recycle or shipment may name, and the longest id. A recycle carries its ids in a form body
+ * (64 KiB at most, each "," written as "%2C") and a shipment in the request address (the request head is
+ * 16 KiB at most): 1000 and 300 ids of 32 characters fit them with room for the other fields and headers.
+ */
+export const MAX_RECALL_IDS = 1000
+export const MAX_DELIVER_IDS = 300
+export const MAX_ID_LENGTH = 32
 
 interface InventoryRow {
   id: string
@@ -56,11 +62,11 @@ export function inventoryOf(db: Db, accId: string, level: number | null): Invent
     .all(accId, level)
 }
 
-/** Reads an "ids" text: ids joined by ",", none empty, none twice. */
-export function parseIds(text: string): string[] {
+/** Reads an "ids" text: ids joined by ",", none empty, none twice, at most `max` of them. */
+export function parseIds(text: string, max: number, verb: '回收' | '发货'): string[] {
   const ids = text.split(',')
-  if (ids.some((id) => id === '' || id.length > 64)) refuse('参数 ids 格式不正确')
-  if (ids.length > MAX_IDS) refuse(`一次最多处理${MAX_IDS}件商品`)
+  if (ids.some((id) => id === '' || id.length > MAX_ID_LENGTH)) refuse('参数 ids 格式不正确')
+  if (ids.length > max) refuse(`一次最多${verb} ${max} 件`)
   if (new Set(ids).size !== ids.length) refuse('参数 ids 中有重复的商品')
   return ids
 }

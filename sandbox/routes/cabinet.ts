@@ -1,6 +1,17 @@
 import { userRoute, type ApiRoute } from '../api'
-import { deliver, inventoryJson, inventoryOf, parseIds, recall } from '../cabinet'
+import {
+  deliver,
+  inventoryJson,
+  inventoryOf,
+  MAX_DELIVER_IDS,
+  MAX_RECALL_IDS,
+  parseIds,
+  recall,
+} from '../cabinet'
 import { refuse } from '../envelope'
+
+/** The body and head limits bound an "ids" text already; past this the count refusal names the limit. */
+const IDS_TEXT = 64 * 1024
 
 export const cabinetRoutes: ApiRoute[] = [
   userRoute('GET', '/product/myInventory', ({ db, user, fields }) => {
@@ -10,10 +21,16 @@ export const cabinetRoutes: ApiRoute[] = [
   }),
 
   userRoute('POST', '/product/recall', ({ db, user, fields, now }) =>
-    recall(db, user.accId, parseIds(fields.text('ids', { max: 700_000 })), now()),
+    recall(db, user.accId, parseIds(fields.text('ids', { max: IDS_TEXT }), MAX_RECALL_IDS, '回收'), now()),
   ),
 
   userRoute('POST', '/product/deliver', ({ db, user, fields, now }) =>
-    deliver(db, user.accId, parseIds(fields.text('ids', { max: 700_000 })), fields.id('addressId'), now()),
+    deliver(
+      db,
+      user.accId,
+      parseIds(fields.text('ids', { max: IDS_TEXT }), MAX_DELIVER_IDS, '发货'),
+      fields.id('addressId'),
+      now(),
+    ),
   ),
 ]

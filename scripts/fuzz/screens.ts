@@ -8,6 +8,7 @@ import { grantCoupon, RED_PACKET } from '../../sandbox/coupons'
 import type { Db } from '../../sandbox/db'
 import { insertOrder } from '../../sandbox/order_testing'
 import { changeBalance } from '../../sandbox/wallet'
+import { CASHIER_DEAF_MS } from '../../src/platform/alipay'
 
 /** What a screen's preparation may use besides the page. */
 export interface FuzzEnv {
@@ -271,8 +272,11 @@ async function payDialogOpen(page: Page): Promise<void> {
 /** Turns down the cashier if a payment opened it, as a user who changed their mind would. */
 async function declineCashier(page: Page): Promise<void> {
   const cashier = page.locator('.alipay-sandbox-sheet')
-  if (await cashier.isVisible().catch(() => false))
+  if (await cashier.isVisible().catch(() => false)) {
+    // The sheet takes no tap in its first moments.
+    await page.waitForTimeout(CASHIER_DEAF_MS)
     await cashier.getByRole('button', { name: '取消支付' }).click()
+  }
 }
 
 /** Whether a sent balance reply is a well-formed one that names a number: a shortfall it shows is real. */

@@ -65,6 +65,11 @@ export class Global {
     Global.store = store
   }
 
+  /** Whether the store is open; flows that merely remember something skip it before start-up ends. */
+  static get opened(): boolean {
+    return Global.store !== undefined
+  }
+
   static get spf(): PrefStore {
     if (!Global.store) throw new Error('The preference store is not open yet')
     return Global.store

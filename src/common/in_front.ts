@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react'
+import { createContext, useContext, useEffect, useRef } from 'react'
 import { usePage } from './navigator'
 
 /** Whether the tab holding a page is the selected one; a page outside the tab shell counts as selected. */
@@ -9,4 +9,23 @@ export function useInFront(): boolean {
   const selected = useContext(TabSelected)
   const page = usePage()
   return selected && (page?.isTop ?? true)
+}
+
+/** Runs `onReturn` each time the calling page comes back on screen (not when it first shows). */
+export function useOnReturn(onReturn: () => void): void {
+  const front = useInFront()
+  const wasAway = useRef(false)
+  const latest = useRef(onReturn)
+  useEffect(() => {
+    latest.current = onReturn
+  })
+  useEffect(() => {
+    if (!front) {
+      wasAway.current = true
+      return
+    }
+    if (!wasAway.current) return
+    wasAway.current = false
+    latest.current()
+  }, [front])
 }

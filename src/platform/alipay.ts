@@ -11,3 +11,6 @@ export interface AlipayPlatform {
 
 /** The result status Alipay reports for a payment the user cancelled. */
 export const ALIPAY_CANCELLED = '6001'
+
+/** The sandbox cashier takes no tap this soon after it opens: the tap that opened it must not answer it. */
+export const CASHIER_DEAF_MS = 400

@@ -5,7 +5,7 @@ import { isPaid } from '../util/pay'
 const settle = vi.hoisted(() => vi.fn<(orderInfo: string) => Promise<unknown>>())
 vi.mock('../api/pay_api', () => ({ PayApi: { sandboxSettle: settle } }))
 
-const { openCashier, readOrderInfo } = await import('./alipay_cashier')
+const { CASHIER_DEAF_MS, openCashier, readOrderInfo } = await import('./alipay_cashier')
 
 const ORDER =
   'out_trade_no=P1766100000000abcdef&total_amount=500.00&subject=%E5%A5%BD%E8%BF%90%E5%B8%81&sign=ab12'
@@ -17,12 +17,16 @@ beforeEach(async () => {
   settle.mockResolvedValue({ status: 'credited' })
 })
 
-const open = async () => {
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** Opens the sheet; unless told otherwise, waits until it takes taps. */
+const open = async ({ settled = true } = {}) => {
   let answer: ReturnType<typeof openCashier> = Promise.resolve({})
   await act(async () => {
     answer = openCashier(ORDER)
   })
   await screen.findByText('支付宝收银台（沙箱）')
+  if (settled) await act(() => sleep(CASHIER_DEAF_MS))
   // Wrapped, or awaiting open() would wait for the answer itself.
   return { answer }
 }
@@ -82,5 +86,36 @@ describe('the sandbox cashier', () => {
     const result = await answer
     expect(result.resultStatus).toBe('4000')
     expect(isPaid(result)).toBe(false)
+  })
+
+  it('takes no tap in its first moments, so the tap that opened it pays nothing', async () => {
+    const { answer } = await open({ settled: false })
+    let answered = false
+    void answer.then(() => (answered = true))
+    fireEvent.click(screen.getByRole('button', { name: '确认支付' }))
+    fireEvent.click(screen.getByRole('button', { name: '取消支付' }))
+    await act(() => sleep(50))
+    expect(settle).not.toHaveBeenCalled()
+    expect(answered).toBe(false)
+    await act(() => sleep(CASHIER_DEAF_MS))
+    fireEvent.click(screen.getByRole('button', { name: '确认支付' }))
+    expect(await answer).toMatchObject({ resultStatus: '9000' })
+  })
+
+  it('closes as a cancel on the back action, which the page beneath never sees', async () => {
+    const beneath = vi.fn()
+    window.addEventListener('popstate', beneath)
+    try {
+      const before = history.length
+      const { answer } = await open({ settled: false })
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+      expect(await answer).toMatchObject({ resultStatus: '6001' })
+      expect(beneath).not.toHaveBeenCalled()
+      // The entry the back action used is put back.
+      expect(history.length).toBe(before + 1)
+      expect(settle).not.toHaveBeenCalled()
+    } finally {
+      window.removeEventListener('popstate', beneath)
+    }
   })
 })

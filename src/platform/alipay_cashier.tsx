@@ -1,8 +1,10 @@
 import { Button, Popup } from 'antd-mobile'
-import { useState, type CSSProperties, type ReactNode } from 'react'
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { PayApi } from '../api/pay_api'
-import { ALIPAY_CANCELLED, type AlipayResult } from './alipay'
+import { ALIPAY_CANCELLED, CASHIER_DEAF_MS, type AlipayResult } from './alipay'
+
+export { CASHIER_DEAF_MS }
 
 const PAID = '9000'
 // Alipay's status for an order it could not pay.
@@ -56,15 +58,38 @@ function CashierSheet({
   const order = readOrderInfo(orderInfo)
   const [open, setOpen] = useState(true)
   const [paying, setPaying] = useState(false)
+  const [openedAt] = useState(() => performance.now())
+  const answered = useRef(false)
+  const deaf = () => performance.now() - openedAt < CASHIER_DEAF_MS
   const answer = (result: AlipayResult) => {
+    if (answered.current) return
+    answered.current = true
     setOpen(false)
     onAnswer(result)
   }
   const cancel = () => {
-    if (!paying) answer(unpaid(ALIPAY_CANCELLED, '用户取消'))
+    if (!paying && !deaf()) answer(unpaid(ALIPAY_CANCELLED, '用户取消'))
   }
+  // The back action closes the sheet as a cancel and leaves the page beneath it where it was: the event is
+  // taken before the app's own history listener sees it, and the history entry it used is put back.
+  const cancelRef = useRef(() => {})
+  useEffect(() => {
+    cancelRef.current = () => {
+      if (!paying) answer(unpaid(ALIPAY_CANCELLED, '用户取消'))
+    }
+  })
+  useEffect(() => {
+    const entry: unknown = history.state
+    const onBack = (event: PopStateEvent) => {
+      event.stopImmediatePropagation()
+      history.pushState(entry, '')
+      cancelRef.current()
+    }
+    window.addEventListener('popstate', onBack, { capture: true })
+    return () => window.removeEventListener('popstate', onBack, { capture: true })
+  }, [])
   const confirm = async () => {
-    if (paying) return
+    if (paying || deaf()) return
     setPaying(true)
     try {
       // What Alipay's server does after a payment: it notifies the shop, which then credits the order.

@@ -5,6 +5,7 @@ import { Overlay } from '../common/overlay'
 import { Platform } from '../platform'
 import type { AlipayResult } from '../platform/alipay'
 import { isJsonMap, parseJsonMap } from './index'
+import { pendingPayments, type PendingLedger } from './pending_payments'
 
 export type { PaymentType }
 
@@ -13,6 +14,8 @@ export interface PayOptions {
   readonly id?: string
   /** The number of draws of a draw shortfall; 0 otherwise. */
   readonly number?: number
+  /** The balance read just before paying, in fen: the credit shows once the balance exceeds it by the amount. */
+  readonly balance?: number
 }
 
 const PAID = '9000'
@@ -32,10 +35,20 @@ export class PaymentFailed extends Error {
 
 /** Alipay paid only when the status is "9000" and the trade response inside "result" has code "10000". */
 export function isPaid(result: AlipayResult): boolean {
-  if (result.resultStatus !== PAID) return false
+  const response = tradeResponse(result)
+  return result.resultStatus === PAID && response?.code === TRADE_SUCCESS
+}
+
+function tradeResponse(result: AlipayResult): Record<string, unknown> | undefined {
   const body = typeof result.result === 'string' ? parseJsonMap(result.result) : undefined
   const response = body?.alipay_trade_app_pay_response
-  return isJsonMap(response) && response.code === TRADE_SUCCESS
+  return isJsonMap(response) ? response : undefined
+}
+
+/** The order number of a paid answer, "" when it carries none. */
+export function tradeNoOf(result: AlipayResult): string {
+  const tradeNo = tradeResponse(result)?.out_trade_no
+  return typeof tradeNo === 'string' ? tradeNo : ''
 }
 
 /**
@@ -43,8 +56,10 @@ export function isPaid(result: AlipayResult): boolean {
  * the answer. Resolves when the payment succeeded and rejects otherwise.
  */
 export class Payment {
+  constructor(private readonly ledger: PendingLedger = pendingPayments) {}
+
   async pay(amount: number, type: PaymentType, options: PayOptions = {}): Promise<void> {
-    const { id, number = 0 } = options
+    const { id, number = 0, balance = 0 } = options
     Overlay.loading('支付中...')
     const reply = await PayApi.getAliPayOrderInfo(amount, number, id, type)
     const orderInfo = isJsonMap(reply) ? reply.orderInfo : undefined
@@ -60,6 +75,8 @@ export class Payment {
     }
     Overlay.dismiss()
     if (!isPaid(result)) throw new PaymentFailed(`not paid (status ${String(result.resultStatus)})`, result)
+    // Paid: until the balance shows it, every shortfall counts it, so it is never asked for again.
+    this.ledger.remember({ amount, type, tradeNo: tradeNoOf(result), baseline: balance })
   }
 }
 
@@ -77,6 +94,8 @@ export interface CreditWaitOptions {
   readonly intervalMs?: number
   /** Stops waiting early (the page was closed); the outcome is then 'failed'. */
   readonly isCancelled?: () => boolean
+  /** Told every balance read, so it forgets the payments the balance shows. */
+  readonly ledger?: PendingLedger
 }
 
 export const CREDIT_WAIT = { attempts: 6, intervalMs: 1000 } as const
@@ -92,6 +111,7 @@ export async function waitForCredit(needed: number, options: CreditWaitOptions =
     attempts = CREDIT_WAIT.attempts,
     intervalMs = CREDIT_WAIT.intervalMs,
     isCancelled = () => false,
+    ledger = pendingPayments,
   } = options
   const failed = { kind: 'failed' } as const
   let balance = 0
@@ -105,6 +125,7 @@ export async function waitForCredit(needed: number, options: CreditWaitOptions =
     )
     if (model === undefined || isCancelled()) return failed
     balance = model.balance
+    ledger.settle(balance)
     if (balance >= needed) return { kind: 'credited', balance }
   }
   return { kind: 'pending', balance }

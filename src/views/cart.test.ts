@@ -347,6 +347,18 @@ describe('recycling', () => {
     expect(requests).toBe(2)
   })
 
+  it('holds "回收成功" while another page covers the cabinet, and shows it once the cabinet is back', async () => {
+    const reply = deferred<unknown>()
+    const { state, dialogs } = await cabinet([item('1', 10)], fakes({ recall: () => reply.promise }))
+    const recalled = state._recall('1')
+    state.setInFront(false)
+    reply.resolve({ balance: 800, delta: 800 })
+    await recalled
+    expect(dialogs.map((d) => d.kind)).toEqual([])
+    state.setInFront(true)
+    expect(dialogs.map((d) => d.kind)).toEqual(['recall'])
+  })
+
   it('changes nothing when the request is refused', async () => {
     const f = fakes({
       recall: async () => {
@@ -552,8 +564,9 @@ describe('paying the postage', () => {
     dialog.confirm()
     await flush()
     expect(payments).toEqual([[650, 3]])
-    expect(Overlay.loading).toHaveBeenCalledWith('处理中...', true)
-    expect(calls).toEqual(['balance', 'addresses'])
+    expect(Overlay.loading).toHaveBeenCalledWith('支付确认中...', true)
+    // The credit wait read the balance; the same items go on to the address.
+    expect(calls).toEqual(['addresses'])
     expect(dialogs.map((d) => [d.kind, d.open])).toEqual([
       ['deliver', false],
       ['ltDeliver', true],

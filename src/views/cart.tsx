@@ -11,7 +11,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react'
-import { attempt, RequestRefused } from '../api'
+import { attempt } from '../api'
 import { AccountApi } from '../api/account_api'
 import { AddressApi } from '../api/address_api'
 import { CartApi, type CabinetItem } from '../api/cart_api'
@@ -20,19 +20,15 @@ import { rpxToPx } from '../common/layout'
 import { Nav } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
+import { useInFront } from '../common/in_front'
 import { useTabHandle, type TabHandle } from '../common/tab_handle'
 import { NoData } from '../components/no_data'
-import type { BalanceModel } from '../models/balance_model'
-import { isJsonMap, Util } from '../util'
+import { Util } from '../util'
 import { asset } from '../util/assets'
 import { formatNumber, formatYuan } from '../util/format'
-import {
-  Payment,
-  waitForCredit,
-  type CreditOutcome,
-  type CreditWaitOptions,
-  type PaymentType,
-} from '../util/pay'
+import { Payment, waitForCredit } from '../util/pay'
+import { pendingPayments } from '../util/pending_payments'
+import { CabinetFlows, type CabinetDeps, type CabinetHost, type CartDialogs } from './delivery'
 import type { DialogHandle } from './index'
 import './cart.css'
 
@@ -50,14 +46,15 @@ export const LEVEL_TABS: readonly { label: string; level: number }[] = [
   { label: '普通款', level: 4 },
 ]
 
-/** Postage of a shipment of fewer than `FREE_SHIPPING_COUNT` items, in fen. */
-export const POSTAGE = 1000
-export const FREE_SHIPPING_COUNT = 5
-const POSTAGE_PAYMENT: PaymentType = 3
-
-export const PAYMENT_FAILED = '支付失败或取消'
-/** Shown when a paid postage has not been credited after the wait; the user ships again in a moment. */
-export const PAYMENT_CONFIRMING = '支付确认中，请稍后再发货'
+export {
+  defaultAddressId,
+  FREE_SHIPPING_COUNT,
+  idsText,
+  PAYMENT_CONFIRMING,
+  PAYMENT_FAILED,
+  POSTAGE,
+  type CartDialogs,
+} from './delivery'
 
 /** The recycle value of the ticked items in coins: 80 % of their prices, two decimals. */
 export function totalPriceOf(items: readonly CabinetItem[]): number {
@@ -70,59 +67,15 @@ export function recycleLabel(totalPrice: number): string {
   return totalPrice > 0 ? `回收(￥ ${formatNumber(totalPrice)})` : '回收'
 }
 
-/** The ids of the items, joined by "," without spaces. */
-export function idsText(items: readonly CabinetItem[]): string {
-  return items.map((item) => String(item.id)).join(',')
-}
-
-function idOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-/** The id of the default address (an "isDefault" other than 0, or none): the last one wins; "" when none. */
-export function defaultAddressId(records: unknown): string {
-  let id = ''
-  if (!Array.isArray(records)) return id
-  for (const record of records) {
-    if (isJsonMap(record) && record.isDefault !== 0) id = idOf(record.id)
-  }
-  return id
-}
-
 export function deliverDialogText(balance: number, shortfall: number): string {
   return balance > 0
     ? `小于5件商品需支付10元邮费，当前余额${formatNumber(balance / 100)}元，还需支付${formatNumber(shortfall / 100)}元`
     : '小于5件商品需支付10元邮费，当前余额不足，是否确定充值？'
 }
 
-export interface CartDialogs {
-  initiateRecall(props: { totalPrice: number; ids: string; recall: (ids: string) => void }): DialogHandle
-  recall(props: { balance: string; delta: string }): DialogHandle
-  notAddress(): DialogHandle
-  ltDeliver(props: { addressId: string; deliver: (addressId: string) => void }): DialogHandle
-  /** `confirm` pays the shortfall. */
-  deliver(props: { shortfall: number; balance: number; confirm: () => void }): DialogHandle
-  deliverSuccess(): DialogHandle
-}
-
-export interface CartDeps {
-  getCommodityList: (level: number | '') => Promise<CabinetItem[]>
-  getBalance: () => Promise<BalanceModel>
-  getAddressList: () => Promise<string>
-  recall: (ids: string) => Promise<unknown>
-  deliver: (ids: string, addressId: string) => Promise<string>
-  pay: (amount: number, type: PaymentType) => Promise<void>
-  waitForCredit: (needed: number, options: CreditWaitOptions) => Promise<CreditOutcome>
-  dialogs: CartDialogs
-}
-
-function readAmounts(reply: unknown): { balance: number; delta: number } | undefined {
-  if (!isJsonMap(reply)) return undefined
-  const { balance, delta } = reply
-  return typeof balance === 'number' && typeof delta === 'number' ? { balance, delta } : undefined
-}
+/** What the cabinet talks to; the payments waited for and the overlay default to the app's own. */
+export type CartDeps = Omit<CabinetDeps, 'pending' | 'overlay'> &
+  Partial<Pick<CabinetDeps, 'pending' | 'overlay'>>
 
 export class CartState extends ScreenState {
   isAllSelected: 0 | 1 = 0
@@ -137,17 +90,59 @@ export class CartState extends ScreenState {
   private listRequest = 0
   private balanceRequest = 0
   private balanceApplied = 0
-  private recalling = false
-  private delivering = false
-  private shipping = false
-  private paying = false
+  private readonly flows: CabinetFlows
+  /** Whether the cabinet is the page on screen; its dialogs wait for that. */
+  private inFront = true
+  private readonly heldDialogs: (() => DialogHandle)[] = []
   private readonly openDialogs = new Set<DialogHandle>()
   private readonly itemWatchers = new Map<CabinetItem, Set<() => void>>()
   private readonly barWatchers = new Set<() => void>()
   private barVersion = 0
 
-  constructor(private readonly deps: CartDeps = defaultDeps()) {
+  private readonly deps: CabinetDeps
+
+  constructor(deps: CartDeps = defaultDeps()) {
     super()
+    this.deps = { pending: pendingPayments, overlay: Overlay, ...deps }
+    const shown = () => this.shown
+    const totalPrice = () => this.totalPrice
+    const host: CabinetHost = {
+      get shown() {
+        return shown()
+      },
+      get totalPrice() {
+        return totalPrice()
+      },
+      selected: () => this.selectCommod(),
+      setBalance: (balance) => {
+        this.balance = balance
+        this.notifyBar()
+      },
+      settled: (how) => {
+        this.resetSelection()
+        if (how === 'recycled') void this.getList()
+        void this.getBalance()
+        if (how === 'shipped') void this.getList()
+      },
+      show: (open) => this.showDialog(open),
+    }
+    this.flows = new CabinetFlows(host, this.deps)
+  }
+
+  /** The tab shell and the page stack say whether the cabinet is on screen; held dialogs open once it is. */
+  setInFront(front: boolean): void {
+    if (front === this.inFront) return
+    this.inFront = front
+    if (!front || !this.shown) return
+    for (const open of this.heldDialogs.splice(0)) this.track(open())
+    void this.getBalance()
+  }
+
+  /** A reply that comes while another page covers the cabinet opens its dialog when the cabinet is back. */
+  private showDialog(open: () => DialogHandle): void {
+    if (!this.shown) return
+    if (this.inFront) this.track(open())
+    else this.heldDialogs.push(open)
   }
 
   /** What the tab shell may ask of the cabinet once it is built. */
@@ -162,6 +157,7 @@ export class CartState extends ScreenState {
   }
 
   protected override onClose(): void {
+    this.heldDialogs.length = 0
     for (const dialog of [...this.openDialogs]) dialog.close()
   }
 
@@ -237,161 +233,24 @@ export class CartState extends ScreenState {
     this.notifyBar()
   }
 
-  // Recycle
+  // Recycle and delivery: the decisions live in `CabinetFlows`.
 
   pressRecycle(): void {
-    const ids = idsText(this.selectCommod())
-    if (!(this.totalPrice > 0)) return
-    this.track(
-      this.deps.dialogs.initiateRecall({
-        totalPrice: this.totalPrice,
-        ids,
-        recall: (text) => void this._recall(text),
-      }),
-    )
+    this.flows.pressRecycle()
   }
 
   async _recall(ids: string): Promise<void> {
-    if (this.recalling) return
-    this.recalling = true
-    try {
-      const reply = await attempt(async () => ({ value: await this.deps.recall(ids) }))
-      if (!reply || !this.shown) return
-      this.resetSelection()
-      void this.getList()
-      void this.getBalance()
-      const amounts = readAmounts(reply.value)
-      if (!amounts) return
-      this.track(
-        this.deps.dialogs.recall({
-          balance: formatNumber(amounts.balance / 100),
-          delta: formatNumber(amounts.delta / 100),
-        }),
-      )
-    } finally {
-      this.recalling = false
-    }
+    await this.flows.recall(ids.split(','))
   }
-
-  // Delivery
 
   /** The ship button; while one delivery runs (balance, addresses, payment or shipment), another starts nothing. */
   async _deliverGoods(): Promise<void> {
-    if (this.delivering || this.shipping || this.paying) return
-    this.delivering = true
-    try {
-      await this.deliverSteps()
-    } finally {
-      this.delivering = false
-    }
-  }
-
-  private async deliverSteps(): Promise<void> {
-    if (this.selectCommod().length === 0) return
-    if (!(await this.getBalance()) || !this.shown) return
-    const count = this.selectCommod().length
-    if (count === 0) return
-    if (count < FREE_SHIPPING_COUNT && this.balance < POSTAGE) {
-      const balance = this.balance
-      const shortfall = POSTAGE - balance
-      const dialog: DialogHandle = this.track(
-        this.deps.dialogs.deliver({
-          shortfall,
-          balance,
-          confirm: () => void this._payPostage(shortfall, dialog),
-        }),
-      )
-      return
-    }
-    const addressId = await this._getAddress()
-    if (addressId === undefined || !this.shown) return
-    if (addressId === '') {
-      this.track(this.deps.dialogs.notAddress())
-      return
-    }
-    if (count >= FREE_SHIPPING_COUNT) {
-      await this.shipNow(addressId)
-      return
-    }
-    this.track(this.deps.dialogs.ltDeliver({ addressId, deliver: (id) => void this._deliver(id) }))
+    await this.flows.deliverGoods()
   }
 
   /** The default address id, "" when there is none; undefined when the list could not be loaded. */
-  async _getAddress(): Promise<string | undefined> {
-    const text = await attempt(() => this.deps.getAddressList())
-    if (text === undefined) return undefined
-    try {
-      return defaultAddressId(JSON.parse(text))
-    } catch {
-      return ''
-    }
-  }
-
-  async _deliver(addressId: string): Promise<void> {
-    if (this.delivering || this.paying) return
-    await this.shipNow(addressId)
-  }
-
-  private async shipNow(addressId: string): Promise<void> {
-    if (this.shipping) return
-    const ids = idsText(this.selectCommod())
-    if (ids === '') return
-    this.shipping = true
-    try {
-      const id = await attempt(() => this.deps.deliver(ids, addressId))
-      if (!id || !this.shown) return
-      this.track(this.deps.dialogs.deliverSuccess())
-      this.resetSelection()
-      void this.getBalance()
-      void this.getList()
-    } finally {
-      this.shipping = false
-    }
-  }
-
-  /**
-   * Pays the postage shortfall, then waits until the service has credited it before the second pass, so the
-   * same postage is never asked for twice. The dialog closes once the payment went through: its amounts
-   * are then out of date.
-   */
-  async _payPostage(shortfall: number, dialog: DialogHandle): Promise<void> {
-    if (this.paying || this.delivering || this.shipping) return
-    this.paying = true
-    let credited: boolean
-    try {
-      credited = await this.payAndWait(shortfall, dialog)
-    } finally {
-      this.paying = false
-    }
-    if (credited) await this._deliverGoods()
-  }
-
-  /** True when the postage was paid and the service has credited it. */
-  private async payAndWait(shortfall: number, dialog: DialogHandle): Promise<boolean> {
-    try {
-      await this.deps.pay(shortfall, POSTAGE_PAYMENT)
-    } catch (error) {
-      // A refused order request has shown the service's message; the flow ends there.
-      if (!(error instanceof RequestRefused) && this.shown) Overlay.toast(PAYMENT_FAILED)
-      return false
-    }
-    if (!this.shown) return false
-    Overlay.loading('处理中...', true)
-    const outcome = await this.deps.waitForCredit(POSTAGE, { isCancelled: () => !this.shown })
-    if (!this.shown) {
-      Overlay.dismiss()
-      return false
-    }
-    if (outcome.kind === 'failed') return false
-    dialog.close()
-    this.balance = outcome.balance
-    this.notifyBar()
-    if (outcome.kind === 'pending') {
-      Overlay.toast(PAYMENT_CONFIRMING)
-      return false
-    }
-    Overlay.dismiss()
-    return true
+  _getAddress(): Promise<string | undefined> {
+    return this.flows.getAddress()
   }
 
   // Redrawing: a tick redraws its card and the bottom bar only.
@@ -541,7 +400,8 @@ export function NotAddressDialog({ onClose }: { onClose: () => void }): ReactNod
     onClose,
     actions: [
       { label: '取消', onPress: onClose },
-      { label: '确认', primary: true, onPress: () => void Nav.push('/address') },
+      // The editor starts with "设为默认地址" on: the address asked for here is the one to ship to.
+      { label: '确认', primary: true, onPress: () => void Nav.push('/address', { isDefault: true }) },
     ],
   })
 }
@@ -623,7 +483,7 @@ function defaultDeps(): CartDeps {
     getAddressList: () => AddressApi.getAddressList(),
     recall: (ids) => ProductApi.recall(ids),
     deliver: (ids, addressId) => CartApi.deliver(ids, addressId),
-    pay: (amount, type) => new Payment().pay(amount, type),
+    pay: (amount, type, options) => new Payment().pay(amount, type, options),
     waitForCredit: (needed, options) => waitForCredit(needed, options),
     dialogs: navCartDialogs,
   }
@@ -926,5 +786,7 @@ function _cabinetPage(state: CartState): ReactNode {
 export function Cart({ handle, deps }: { handle?: TabHandle; deps?: CartDeps }): ReactNode {
   const state = useScreenState(() => new CartState(deps))
   useTabHandle(handle, state.tabActions)
+  const front = useInFront()
+  useEffect(() => state.setInFront(front), [state, front])
   return _cabinetPage(state)
 }

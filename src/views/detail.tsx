@@ -32,6 +32,7 @@ import { asset } from '../util/assets'
 import { staticPage, StaticPages } from '../util/consts'
 import { formatNumber, formatYuan } from '../util/format'
 import { Payment, waitForCredit } from '../util/pay'
+import { pendingPayments } from '../util/pending_payments'
 import { DrawSequence, payFigures, type DrawDeps, type DrawHost, type DrawOrder } from './draw'
 import './detail.css'
 import './pay_dialog.css'
@@ -216,6 +217,7 @@ export const defaultDrawDeps: DrawDeps = {
   lottery: (num, couponId, productId) => ProductApi.lottery(num, couponId, productId),
   pay: (amount, type, options) => new Payment().pay(amount, type, options),
   waitForCredit: (needed, options) => waitForCredit(needed, options),
+  pending: pendingPayments,
   overlay: Overlay,
 }
 
@@ -341,6 +343,8 @@ export class DetailState extends ScreenState implements DrawHost {
     this.payCount = count
     this.payOpening += 1
     this.redraw()
+    // The sheet's figures come from a fresh balance: a sign-in or another phone may have changed it.
+    void this.getBalance()
   }
 
   closePayDialog(): void {

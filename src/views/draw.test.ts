@@ -4,8 +4,12 @@ import { BalanceModel } from '../models/balance_model'
 import { CouponModel } from '../models/coupon_model'
 import { formatNumber } from '../util/format'
 import type { CreditOutcome } from '../util/pay'
+import type { PendingLedger } from '../util/pending_payments'
 import {
   CHECKING,
+  CONFIRMING,
+  DRAWN_UNSEEN,
+  NOT_DRAWN,
   DRAWING,
   DrawSequence,
   PAY_CONFIRMING,
@@ -120,8 +124,19 @@ function fixture(
     credit?: (needed: number) => Promise<CreditOutcome>
     lottery?: () => Promise<unknown>
     getBalance?: () => Promise<BalanceModel>
+    /** Fen already paid and waited for, each with the balance it was paid on. */
+    waiting?: { amount: number; baseline: number }[]
   } = {},
 ): Fixture {
+  const waiting = [...(options.waiting ?? [])]
+  const pending: PendingLedger = {
+    settle: (balance) => {
+      const kept = waiting.filter((w) => balance < w.baseline + w.amount)
+      waiting.splice(0, waiting.length, ...kept)
+    },
+    waiting: () => waiting.reduce((sum, w) => sum + w.amount, 0),
+    remember: (payment) => void waiting.push(payment),
+  }
   const balances = [...(options.balances ?? [0])]
   const overlay: string[] = []
   const calls: Fixture['calls'] = { pay: [], lottery: [], wait: [] }
@@ -162,6 +177,7 @@ function fixture(
       calls.wait.push(args)
       return options.credit ? options.credit(args[0]) : { kind: 'credited', balance: args[0] }
     },
+    pending,
     overlay: {
       loading: (status) => void overlay.push(`loading ${status}`),
       toast: (text) => void overlay.push(`toast ${text}`),
@@ -194,10 +210,15 @@ describe('DrawSequence', () => {
   it('pays the shortfall once, waits for the credit and then draws without a second payment', async () => {
     const f = fixture({ balances: [3000] })
     await run(f)
-    expect(f.calls.pay).toEqual([[6450, 1, { id: 'box', number: 5 }]])
-    expect(f.calls.wait).toEqual([[9450]])
+    expect(f.calls.pay).toEqual([[6450, 1, { id: 'box', number: 5, balance: 3000 }]])
+    expect(f.calls.wait).toEqual([[9450, { ledger: f.deps.pending }]])
     expect(f.calls.lottery).toEqual([[5, 'c500', 'box']])
-    expect(f.overlay).toEqual([`loading ${CHECKING}`, `loading ${CHECKING}`, `loading ${DRAWING}`, 'dismiss'])
+    expect(f.overlay).toEqual([
+      `loading ${CHECKING}`,
+      `loading ${CONFIRMING}`,
+      `loading ${DRAWING}`,
+      'dismiss',
+    ])
     expect(f.host.results).toEqual([WON])
     // once for the run that paid, once for the draw that followed
     expect(f.host.records).toBe(2)
@@ -206,8 +227,57 @@ describe('DrawSequence', () => {
   it('pays one fen when the balance is one fen short', async () => {
     const f = fixture({ balances: [9449] })
     await run(f, { ...ORDER, shortfall: 1 })
-    expect(f.calls.pay).toEqual([[1, 1, { id: 'box', number: 5 }]])
+    expect(f.calls.pay).toEqual([[1, 1, { id: 'box', number: 5, balance: 9449 }]])
   })
+
+  it.each([
+    // the sheet's shortfall, balance read, waited for → what is paid
+    ['a sheet that read no balance yet', 9450, [5000], [], 4450],
+    ['a balance that grew since the sheet was drawn', 6450, [9450], [], undefined],
+    [
+      'a payment waited for that covers the rest',
+      6450,
+      [3000],
+      [{ amount: 6450, baseline: 3000 }],
+      undefined,
+    ],
+    ['a payment waited for that covers part', 6450, [3000], [{ amount: 450, baseline: 3000 }], 6000],
+    ['a payment the balance shows meanwhile', 6450, [9450], [{ amount: 6450, baseline: 3000 }], undefined],
+  ])('pays from the balance just read: %s', async (_, shortfall, balances, waiting, paid) => {
+    const f = fixture({ balances, waiting })
+    await run(f, { ...ORDER, shortfall })
+    expect(f.calls.pay.map((call) => call[0])).toEqual(paid === undefined ? [] : [paid])
+    expect(f.calls.lottery).toHaveLength(1)
+  })
+
+  it('waits under "支付确认中..." for a payment waited for, and tells the user when it stays late', async () => {
+    const f = fixture({
+      balances: [3000],
+      waiting: [{ amount: 6450, baseline: 3000 }],
+      credit: async () => ({ kind: 'pending', balance: 3000 }),
+    })
+    await run(f)
+    expect(f.calls.pay).toEqual([])
+    expect(f.overlay).toEqual([`loading ${CHECKING}`, `loading ${CONFIRMING}`, `toast ${PAY_CONFIRMING}`])
+    expect(f.deps.pending.waiting()).toBe(6450)
+  })
+
+  it.each([
+    ['taken: the balance fell by the total', [9450, 0], DRAWN_UNSEEN, 0, [['c500', []]]],
+    ['not taken: the balance is as it was', [9450, 9450], NOT_DRAWN, 9450, []],
+  ])(
+    'a draw reply that timed out is settled from the balance read again: %s',
+    async (_, balances, text, balance, drawnWith) => {
+      const f = fixture({ balances, lottery: () => Promise.reject(new RequestFailed('timeout')) })
+      await run(f)
+      expect(f.calls.lottery).toHaveLength(1)
+      expect(f.overlay.at(-1)).toBe(`toast ${text}`)
+      expect(f.host.balance).toBe(balance)
+      expect(f.host.drawnWith).toEqual(drawnWith)
+      expect(f.host.results).toEqual([])
+      expect(f.host.records).toBe(1)
+    },
+  )
 
   it('asks for no second payment when the credit is late: the confirming toast, the balance reloaded', async () => {
     const f = fixture({ balances: [3000], credit: async () => ({ kind: 'pending', balance: 3000 }) })
@@ -291,6 +361,18 @@ describe('DrawSequence', () => {
     await started
     expect(f.host.drawnWith).toEqual([['c500', WON]])
     expect(f.host.results).toEqual([])
+  })
+
+  it('neither waits nor draws for a page closed before the balance arrived, when a payment is waited for', async () => {
+    const balance = deferred<BalanceModel>()
+    const f = fixture({ getBalance: () => balance.promise, waiting: [{ amount: 9450, baseline: 0 }] })
+    const started = new DrawSequence(f.host, f.deps).start(ORDER)
+    f.host.shown = false
+    balance.resolve(BalanceModel.fromJson({ balance: 0 }))
+    await started
+    expect(f.calls.wait).toEqual([])
+    expect(f.calls.lottery).toEqual([])
+    expect(f.overlay.at(-1)).toBe(`toast ${PAY_CONFIRMING}`)
   })
 
   it('starts no payment when the page was closed before the balance arrived', async () => {

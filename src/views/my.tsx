@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react'
 import { attempt } from '../api'
 import { AccountApi } from '../api/account_api'
+import { useOnReturn } from '../common/in_front'
 import { Nav } from '../common/navigator'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { useTabHandle, type PagerController, type TabHandle } from '../common/tab_handle'
@@ -239,6 +240,8 @@ export function MyPage({
 }): ReactNode {
   const state = useScreenState(() => new MyPageState(pageController))
   useTabHandle(handle, state.tabActions)
+  // Back from the recharge page (or any page over the shell): the balance may have changed meanwhile.
+  useOnReturn(() => void state.getBalance())
   return (
     <div className="my-page">
       {_renderHeader(state)}

@@ -1,7 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { RequestFailed, RequestRefused } from '../api'
 import { Overlay } from '../common/overlay'
-import { confirmReceipt, feeText, orderButtons, OrderPageState, readOrder, type OrderPageDeps } from './order'
+import {
+  confirmReceipt,
+  feeText,
+  NOT_RECEIVED,
+  RECEIVED_UNSEEN,
+  orderButtons,
+  OrderPageState,
+  readOrder,
+  type OrderPageDeps,
+} from './order'
 
 // The UI kit's CommonJS build cannot load under Node; nothing here draws.
 vi.mock('antd-mobile', () => ({}))
@@ -151,13 +160,28 @@ describe('confirm receipt', () => {
     expect(refresh).toHaveBeenCalledOnce()
   })
 
-  it.each([
-    ['refused', new RequestRefused(1, '该订单无法确认收货')],
-    ['failed', new RequestFailed('down')],
-  ])('changes nothing when the request is %s', async (_name, error) => {
+  it('changes nothing when the request is refused', async () => {
     const refresh = vi.fn()
-    await confirmReceipt(record, refresh, vi.fn().mockRejectedValue(error))
+    const received = vi.fn()
+    await confirmReceipt(record, refresh, vi.fn().mockRejectedValue(new RequestRefused(1, '不行')), received)
     expect(Overlay.success).not.toHaveBeenCalled()
     expect(refresh).not.toHaveBeenCalled()
+    expect(received).not.toHaveBeenCalled()
   })
+
+  it.each([
+    ['the service did confirm it', true, RECEIVED_UNSEEN, 1],
+    ['it did not', false, NOT_RECEIVED, 0],
+  ])(
+    'a request that failed or timed out is settled from the received orders: %s',
+    async (_, done, text, reloads) => {
+      const refresh = vi.fn()
+      const deliver = vi.fn().mockRejectedValue(new RequestFailed('timeout'))
+      await confirmReceipt(record, refresh, deliver, async () => done)
+      expect(deliver).toHaveBeenCalledOnce()
+      expect(Overlay.toast).toHaveBeenCalledWith(text)
+      expect(Overlay.success).not.toHaveBeenCalled()
+      expect(refresh).toHaveBeenCalledTimes(reloads)
+    },
+  )
 })

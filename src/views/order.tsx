@@ -1,6 +1,6 @@
 import { Popup, PullToRefresh, Tabs } from 'antd-mobile'
 import { useRef, type ReactNode, type TouchEvent } from 'react'
-import { attempt } from '../api'
+import { ApiError, attempt, RequestFailed } from '../api'
 import { AccountApi } from '../api/account_api'
 import { Nav } from '../common/navigator'
 import { Overlay } from '../common/overlay'
@@ -138,19 +138,43 @@ export class OrderPageState extends ScreenState {
   }
 }
 
-/** "确认收货": on success the tick replaces the spinner and the card's list is reloaded. */
+export const RECEIVED_UNSEEN = '网络不稳定，已确认收货'
+export const NOT_RECEIVED = '网络不稳定，本次未确认收货，请稍后重试'
+
+/** Whether the order is among the received ones; undefined when they could not be read. */
+async function isReceived(orderId: string): Promise<boolean | undefined> {
+  const reply = await attempt(() => AccountApi.getOrderList(2))
+  if (!Array.isArray(reply)) return undefined
+  return reply.some((entry) => readOrder(entry).id === orderId)
+}
+
+/**
+ * "确认收货": on success the tick replaces the spinner and the card's list is reloaded. A request that failed
+ * or timed out is settled from the received orders read again; it is never sent a second time by itself.
+ */
 export async function confirmReceipt(
   order: OrderRecord,
   refresh: (() => void) | undefined,
   deliverCofirm: (params: { orderId: string }) => Promise<unknown> = (params) =>
     AccountApi.deliverCofirm(params),
+  received: (orderId: string) => Promise<boolean | undefined> = isReceived,
 ): Promise<void> {
   Overlay.loading('加载中...', true)
-  await attempt(async () => {
+  try {
     await deliverCofirm({ orderId: order.id })
-    Overlay.success('收货成功！', true)
-    refresh?.()
-  })
+  } catch (error) {
+    if (!(error instanceof RequestFailed)) {
+      if (error instanceof ApiError) return
+      throw error
+    }
+    const done = await received(order.id)
+    if (done === undefined) return
+    Overlay.toast(done ? RECEIVED_UNSEEN : NOT_RECEIVED)
+    if (done) refresh?.()
+    return
+  }
+  Overlay.success('收货成功！', true)
+  refresh?.()
 }
 
 function openExpress(order: OrderRecord): void {

@@ -129,7 +129,8 @@ describe('pay dialog', { timeout: 20_000 }, () => {
 
     fireEvent.click(within(dialog).getByRole('button', { name: '关闭' }))
     await waitFor(() => expect(document.querySelector('.pay-dialog')).toBeNull(), GONE)
-    expect(AccountApi.getBalance).toHaveBeenCalledOnce()
+    // Once by the page, once by the sheet as it opened.
+    expect(AccountApi.getBalance).toHaveBeenCalledTimes(2)
     expect(ProductApi.lottery).not.toHaveBeenCalled()
     expect(pay).not.toHaveBeenCalled()
   })
@@ -226,7 +227,8 @@ describe('pay dialog', { timeout: 20_000 }, () => {
     fireEvent.click(within(dialog).getByRole('button', { name: '立即支付' }))
     expect(await screen.findByText('请先阅读协议并同意')).toBeTruthy()
     expect(document.querySelector('.pay-dialog')).not.toBeNull()
-    expect(AccountApi.getBalance).toHaveBeenCalledOnce()
+    // The page's read and the sheet's; no draw run read it.
+    expect(AccountApi.getBalance).toHaveBeenCalledTimes(2)
   })
 })
 
@@ -287,7 +289,7 @@ describe('draw result', { timeout: 20_000 }, () => {
     const dialog = await openDialog(/^一发入魂/)
     fireEvent.click(within(dialog).getByRole('button', { name: '立即支付' }))
     await screen.findByRole('dialog', { name: '开盒结果' })
-    expect(pay.mock.calls).toEqual([[1990, 1, { id: 'box', number: 1 }]])
+    expect(pay.mock.calls).toEqual([[1990, 1, { id: 'box', number: 1, balance: 0 }]])
     expect(vi.mocked(waitForCredit).mock.calls.map((call) => call[0])).toEqual([1990])
   })
 

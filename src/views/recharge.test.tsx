@@ -8,7 +8,7 @@ import { Overlay } from '../common/overlay'
 import { BalanceModel } from '../models/balance_model'
 import { memoryPreferences } from '../platform/preferences'
 import { Payment, PaymentFailed, waitForCredit } from '../util/pay'
-import { Recharge } from './recharge'
+import { CREDIT_WAITING, PENDING_POLL_MS, Recharge } from './recharge'
 
 vi.mock('../api/account_api', () => ({ AccountApi: { getBalance: vi.fn() } }))
 vi.mock('../common/overlay', () => ({
@@ -93,10 +93,39 @@ describe('the recharge page', () => {
     await tap('500币')
     expect(screen.getByRole('radio', { name: '500币' }).getAttribute('aria-checked')).toBe('true')
     await tap('充值')
-    expect(pay).toHaveBeenCalledExactlyOnceWith(50000, 0)
+    expect(pay).toHaveBeenCalledExactlyOnceWith(50000, 0, { balance: 12345 })
     expect(waitForCredit).toHaveBeenCalledWith(12345 + 50000, expect.anything())
     expect(shownBalance()).toBe('623.45')
     expect(Overlay.toast).not.toHaveBeenCalled()
+  })
+
+  it('keeps reading the balance while a payment waits for its credit, and shows it when it lands', async () => {
+    let waiting = 0
+    const pending = {
+      settle: (fen: number) => {
+        if (fen >= 12345 + 10000) waiting = 0
+      },
+      waiting: () => waiting,
+      remember: () => undefined,
+    }
+    vi.mocked(waitForCredit).mockResolvedValue({ kind: 'pending', balance: 12345 })
+    render(
+      <Recharge
+        deps={{
+          pay: async () => void (waiting = 10000),
+          waitForCredit,
+          pending,
+        }}
+      />,
+    )
+    await act(async () => {})
+    await tap('100币')
+    await tap('充值')
+    expect(screen.getByRole('status').textContent).toBe(CREDIT_WAITING)
+    vi.mocked(AccountApi.getBalance).mockResolvedValue(balance(22345))
+    await act(() => new Promise((resolve) => setTimeout(resolve, PENDING_POLL_MS + 100)))
+    expect(shownBalance()).toBe('223.45')
+    expect(screen.queryByRole('status')).toBeNull()
   })
 
   it('shows the last balance read when the credit is still on its way', async () => {
@@ -142,7 +171,7 @@ describe('the recharge page', () => {
     expect(screen.getByRole('button', { name: '充值' }).getAttribute('aria-busy')).toBe('false')
     await tap('充值')
     expect(pay).toHaveBeenCalledTimes(2)
-    expect(pay).toHaveBeenLastCalledWith(30000, 0)
+    expect(pay).toHaveBeenLastCalledWith(30000, 0, { balance: 22345 })
   })
 
   it('drops what arrives after the page was closed', async () => {

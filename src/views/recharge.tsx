@@ -9,10 +9,15 @@ import { asset } from '../util/assets'
 import { staticPage, StaticPages } from '../util/consts'
 import { formatYuan } from '../util/format'
 import { Payment, waitForCredit, type CreditWaitOptions } from '../util/pay'
+import { pendingPayments, type PendingLedger } from '../util/pending_payments'
 import './recharge.css'
 
 const RECHARGE = 0
 export const PAY_FAILED = '支付失败或取消~'
+/** Shown while a paid recharge (or another payment) waits for its credit. */
+export const CREDIT_WAITING = '支付确认中，好运币到账后将自动显示'
+/** How often the page reads the balance again while a payment waits for its credit. */
+export const PENDING_POLL_MS = 1000
 
 export const RECHARGE_NOTES = [
   '1.充值的好运币可以购买平台的盲盒商品。充值金额和好运币数值比例为1:1',
@@ -24,14 +29,17 @@ export const RECHARGE_NOTES = [
 
 /** What the page needs from outside; tests hand in fakes. */
 export interface RechargeDeps {
-  pay: (amountFen: number) => Promise<void>
+  /** `balance` is the balance shown when the payment starts, which the credit adds to. */
+  pay: (amountFen: number, balance: number) => Promise<void>
   /** Re-reads the balance after a paid recharge until the credit has arrived, a few times at most. */
   waitForCredit: typeof waitForCredit
   creditWait?: CreditWaitOptions
+  /** The payments waited for; the page reads the balance again for as long as there are any. */
+  pending?: PendingLedger
 }
 
 const defaultDeps: RechargeDeps = {
-  pay: (amountFen) => new Payment().pay(amountFen, RECHARGE),
+  pay: (amountFen, balance) => new Payment().pay(amountFen, RECHARGE, { balance }),
   waitForCredit,
 }
 
@@ -44,18 +52,46 @@ export class _ContentBoxState extends ScreenState {
   readonly options: readonly number[] = [10, 30, 50, 100, 300, 500]
   /** A recharge is being paid; "充值" starts no second one meanwhile, which could charge twice. */
   recharging = false
+  /** Whether a payment waits for its credit; the page keeps reading the balance meanwhile. */
+  confirming = false
+  private pollTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(private readonly deps: RechargeDeps = defaultDeps) {
     super()
   }
 
+  private get pending(): PendingLedger {
+    return this.deps.pending ?? pendingPayments
+  }
+
   protected override onOpen(): void {
-    void this._getBalance()
+    void this._getBalance().then(() => this.watchPending())
+  }
+
+  protected override onClose(): void {
+    clearTimeout(this.pollTimer)
+    this.pollTimer = undefined
+  }
+
+  /** While a payment waits for its credit, reads the balance every second and shows it once it lands. */
+  private watchPending(): void {
+    clearTimeout(this.pollTimer)
+    this.pollTimer = undefined
+    const waiting = this.shown && this.pending.waiting() > 0
+    if (waiting !== this.confirming) {
+      this.confirming = waiting
+      if (this.shown) this.redraw()
+    }
+    if (!waiting) return
+    this.pollTimer = setTimeout(() => {
+      void this._getBalance().then(() => this.watchPending())
+    }, PENDING_POLL_MS)
   }
 
   async _getBalance(): Promise<void> {
     await attempt(async () => {
       const model = await AccountApi.getBalance()
+      this.pending.settle(model.balance)
       if (!this.shown) return
       this.balance = model.balance
       this.redraw()
@@ -76,7 +112,7 @@ export class _ContentBoxState extends ScreenState {
       const expected = this.balance + amountFen
       let paid = false
       try {
-        await this.deps.pay(amountFen)
+        await this.deps.pay(amountFen, this.balance)
         paid = true
       } catch (error) {
         // The client has shown the service's message for a refused order; the flow ends there.
@@ -100,6 +136,7 @@ export class _ContentBoxState extends ScreenState {
     if (outcome.kind === 'failed' || !this.shown) return
     this.balance = outcome.balance
     this.redraw()
+    this.watchPending()
   }
 
   _getOptionList(): ReactNode {
@@ -137,6 +174,11 @@ export class _ContentBoxState extends ScreenState {
           </span>
           <span data-testid="recharge-balance">{formatYuan(this.balance)}</span>
         </p>
+        {this.confirming && (
+          <p className="recharge-confirming" role="status">
+            {CREDIT_WAITING}
+          </p>
+        )}
       </section>
     )
   }

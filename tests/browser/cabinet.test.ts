@@ -164,7 +164,10 @@ describe('the box cabinet', () => {
       mobile: '13800000000',
       detail: '科技园科发路8号',
     })
-    await editor.getByRole('switch', { name: '设为默认地址' }).click()
+    // Asked for to ship to, the address starts as the default one.
+    await expect(
+      editor.getByRole('switch', { name: '设为默认地址' }).getAttribute('aria-checked'),
+    ).resolves.toBe('true')
     await shot('editor')
     await editor.getByRole('button', { name: '确定' }).click()
     await page.getByText('添加成功！').waitFor()

@@ -104,13 +104,10 @@ describe('drawing', () => {
     const { page, db } = app
     const detail = await signInOnBox(page, '富裕用户', CHEAPEST)
     giveBalance(db, '富裕用户', 10_000)
-    // The page read the balance before the coins came: the dialog shows the old one until the run re-reads it.
-    const dialog = await openPayDialog(detail, '五发齐中')
-    await expect(dialog.locator('.pay-dialog-box-price').textContent()).resolves.toBe('49.5 币')
-    await expect(dialog.locator('.pay-dialog-due').textContent()).resolves.toBe('还需支付: 49.5币')
-    await dialog.getByRole('button', { name: '关闭' }).click()
-    const fresh = await openPayDialog(await reopenBox(page, CHEAPEST), '五发齐中')
-    await expect(fresh.locator('.pay-dialog-balance-value-on').textContent()).resolves.toBe('49.5 币')
+    // The page read the balance before the coins came; the sheet reads it again as it opens.
+    const fresh = await openPayDialog(detail, '五发齐中')
+    await expect(fresh.locator('.pay-dialog-box-price').textContent()).resolves.toBe('49.5 币')
+    await expect.poll(() => fresh.locator('.pay-dialog-balance-value-on').textContent()).toBe('49.5 币')
     await expect(fresh.locator('.pay-dialog-due').textContent()).resolves.toBe('还需支付: 0.0币')
     await fresh.getByRole('button', { name: '立即支付' }).click()
     const result = page.locator('[data-route="/detail"] .lottery-goods')

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { paySettingsFromEnv, type PaySettings } from '../../sandbox/payments'
+import { CASHIER_DEAF_MS } from '../../src/platform/alipay'
 import { openApp, type AppSession } from './harness'
 
 /** The sandbox's stand-in for the Alipay app. */
@@ -7,17 +8,23 @@ export function cashier(page: Page) {
   return page.getByRole('dialog', { name: '支付宝收银台（沙箱）' })
 }
 
-/** Pays the order the sandbox cashier shows and waits until the cashier has gone. */
-export async function payInCashier(page: Page): Promise<void> {
+/** Waits until the cashier is up and takes taps, as a user who reads it first would. */
+export async function cashierReady(page: Page) {
   const sheet = cashier(page)
   await sheet.waitFor({ timeout: 10_000 })
+  await page.waitForTimeout(CASHIER_DEAF_MS + 50)
+  return sheet
+}
+
+/** Pays the order the sandbox cashier shows and waits until the cashier has gone. */
+export async function payInCashier(page: Page): Promise<void> {
+  const sheet = await cashierReady(page)
   await sheet.getByRole('button', { name: '确认支付' }).click()
   await sheet.waitFor({ state: 'detached', timeout: 10_000 })
 }
 
 export async function cancelInCashier(page: Page): Promise<void> {
-  const sheet = cashier(page)
-  await sheet.waitFor({ timeout: 10_000 })
+  const sheet = await cashierReady(page)
   await sheet.getByRole('button', { name: '取消支付' }).click()
   await sheet.waitFor({ state: 'detached', timeout: 10_000 })
 }

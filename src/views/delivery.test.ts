@@ -1,0 +1,250 @@
+import { describe, expect, it, vi } from 'vitest'
+import { RequestFailed } from '../api/errors'
+import type { CabinetItem } from '../api/cart_api'
+import { BalanceModel } from '../models/balance_model'
+import type { CreditOutcome } from '../util/pay'
+import {
+  CabinetFlows,
+  MAX_DELIVER_ITEMS,
+  MAX_RECYCLE_ITEMS,
+  NOT_SHIPPED,
+  RECYCLED_UNSEEN,
+  SHIPPED_UNSEEN,
+  tooManyToDeliver,
+  tooManyToRecycle,
+  type CabinetDeps,
+  type CabinetHost,
+  type CartDialogs,
+} from './delivery'
+import type { DialogHandle } from './index'
+
+// The UI kit's CommonJS build cannot load under Node; nothing here draws.
+vi.mock('antd-mobile', () => ({}))
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined
+  const promise = new Promise<T>((res) => (resolve = res))
+  return { promise, resolve }
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+function items(count: number): CabinetItem[] {
+  return Array.from({ length: count }, (_, index) => ({
+    id: `i${index + 1}`,
+    isSelected: true,
+    title: `item ${index + 1}`,
+    type: 4,
+    price: 10,
+    gold: 10,
+    image: '',
+  }))
+}
+
+interface Opened {
+  kind: keyof CartDialogs
+  props: Record<string, unknown>
+  open: boolean
+}
+
+/** A cabinet of ticked `list` with a default address, a balance of `balance` and nothing waited for. */
+function setup(
+  list: CabinetItem[],
+  options: { balance?: number; waiting?: number } & Partial<CabinetDeps> = {},
+) {
+  const calls: string[] = []
+  const toasts: string[] = []
+  const opened: Opened[] = []
+  let waiting = options.waiting ?? 0
+  let cabinet = [...list]
+  const open =
+    (kind: keyof CartDialogs) =>
+    (props: Record<string, unknown> = {}): DialogHandle => {
+      const entry: Opened = { kind, props, open: true }
+      opened.push(entry)
+      return { close: () => void (entry.open = false), closed: Promise.resolve() }
+    }
+  const deps: CabinetDeps = {
+    getCommodityList: async () => cabinet,
+    getBalance: async () => {
+      calls.push('balance')
+      return new BalanceModel({ balance: options.balance ?? 0 })
+    },
+    getAddressList: async () => {
+      calls.push('addresses')
+      return JSON.stringify([{ id: '7', isDefault: 1 }])
+    },
+    recall: async (ids) => {
+      calls.push(`recall ${ids}`)
+      return { balance: 100, delta: 100 }
+    },
+    deliver: async (ids, addressId) => {
+      calls.push(`deliver ${ids} to ${addressId}`)
+      return 'order-1'
+    },
+    pay: async (amount, type) => void calls.push(`pay ${amount} type ${type}`),
+    waitForCredit: async (needed): Promise<CreditOutcome> => {
+      calls.push(`wait ${needed}`)
+      return { kind: 'credited', balance: needed }
+    },
+    pending: {
+      settle: () => undefined,
+      waiting: () => waiting,
+      remember: (payment) => void (waiting += payment.amount),
+    },
+    dialogs: {
+      initiateRecall: open('initiateRecall'),
+      recall: open('recall'),
+      notAddress: open('notAddress'),
+      ltDeliver: open('ltDeliver'),
+      deliver: open('deliver'),
+      deliverSuccess: open('deliverSuccess'),
+    },
+    overlay: {
+      loading: () => undefined,
+      toast: (text) => void toasts.push(text),
+      dismiss: () => undefined,
+    },
+    ...options,
+  }
+  const settled: string[] = []
+  const host: CabinetHost = {
+    shown: true,
+    selected: () => list.filter((item) => item.isSelected),
+    get totalPrice() {
+      return list.filter((item) => item.isSelected).length * 8
+    },
+    setBalance: () => undefined,
+    settled: (how) => void settled.push(how),
+    show: (openDialog) => void openDialog(),
+  }
+  const flows = new CabinetFlows(host, deps)
+  return {
+    flows,
+    calls,
+    toasts,
+    opened,
+    settled,
+    setCabinet: (next: CabinetItem[]) => (cabinet = next),
+  }
+}
+
+/** Presses the confirming button of the last dialog of `kind`. */
+function confirm(opened: Opened[], kind: keyof CartDialogs): void {
+  const dialog = opened.filter((entry) => entry.kind === kind).at(-1)
+  if (!dialog) throw new Error(`no ${kind} dialog`)
+  const { props } = dialog
+  if (kind === 'ltDeliver') (props.deliver as (id: string) => void)(props.addressId as string)
+  else if (kind === 'deliver') (props.confirm as () => void)()
+  else if (kind === 'initiateRecall') (props.recall as (ids: string) => void)(props.ids as string)
+}
+
+describe('the delivery decision with the ticks changed mid-flow', () => {
+  it('ships the five items counted, free, though one is unticked while the addresses load', async () => {
+    const list = items(5)
+    const addresses = deferred<string>()
+    const s = setup(list, {
+      balance: 0,
+      getAddressList: () => addresses.promise,
+    })
+    const run = s.flows.deliverGoods()
+    await flush()
+    const first = list[0]
+    if (first) first.isSelected = false
+    addresses.resolve(JSON.stringify([{ id: '7', isDefault: 1 }]))
+    await run
+    expect(s.calls).toEqual(['balance', 'deliver i1,i2,i3,i4,i5 to 7'])
+    expect(s.opened.map((d) => d.kind)).toEqual(['deliverSuccess'])
+  })
+
+  it('confirms the postage for, and ships, the three counted though more are ticked before "确认"', async () => {
+    const list = items(6).map((item, index) => ({ ...item, isSelected: index < 3 }))
+    const s = setup(list, { balance: 1000 })
+    await s.flows.deliverGoods()
+    for (const item of list) item.isSelected = true
+    confirm(s.opened, 'ltDeliver')
+    await flush()
+    expect(s.calls).toEqual(['balance', 'addresses', 'deliver i1,i2,i3 to 7'])
+  })
+
+  it('after paying the postage, ships the items counted before the payment', async () => {
+    const list = items(2)
+    const s = setup(list, { balance: 350 })
+    await s.flows.deliverGoods()
+    const second = list[1]
+    if (second) second.isSelected = false
+    confirm(s.opened, 'deliver')
+    await flush()
+    confirm(s.opened, 'ltDeliver')
+    await flush()
+    expect(s.calls).toEqual(['balance', 'pay 650 type 3', 'wait 1000', 'addresses', 'deliver i1,i2 to 7'])
+  })
+
+  it.each([
+    [
+      'a postage waited for that covers the shortfall: waits, pays nothing',
+      350,
+      650,
+      ['wait 1000', 'addresses'],
+    ],
+    ['one that covers part: offers the rest', 350, 300, []],
+  ])('%s', async (_, balance, waiting, after) => {
+    const s = setup(items(2), { balance, waiting })
+    await s.flows.deliverGoods()
+    expect(s.calls).toEqual(['balance', ...after])
+    if (after.length === 0) expect(s.opened.at(-1)?.props).toMatchObject({ balance: 350, shortfall: 350 })
+    else expect(s.opened.map((d) => d.kind)).toEqual(['ltDeliver'])
+    expect(s.calls.some((call) => call.startsWith('pay'))).toBe(false)
+  })
+})
+
+describe('the most items one request carries', () => {
+  it.each([
+    ['ships', 'deliver', MAX_DELIVER_ITEMS, tooManyToDeliver()],
+    ['recycles', 'recycle', MAX_RECYCLE_ITEMS, tooManyToRecycle()],
+  ] as const)('%s at the limit, refuses one over it before sending', async (_, kind, limit, text) => {
+    expect(text).toBe(kind === 'deliver' ? '一次最多发货 300 件' : '一次最多回收 1000 件')
+    for (const count of [limit, limit + 1]) {
+      const s = setup(items(count), { balance: 0 })
+      if (kind === 'deliver') await s.flows.deliverGoods()
+      else s.flows.pressRecycle()
+      await flush()
+      if (count === limit) {
+        expect(s.toasts).toEqual([])
+        expect(s.opened).toHaveLength(1)
+      } else {
+        expect(s.toasts).toEqual([text])
+        expect(s.calls).toEqual([])
+        expect(s.opened).toEqual([])
+      }
+    }
+  })
+})
+
+describe('a request that failed or timed out', () => {
+  it.each([
+    ['a shipment the service made', [] as CabinetItem[], SHIPPED_UNSEEN, ['shipped']],
+    ['a shipment it did not make', items(5), NOT_SHIPPED, []],
+  ])('%s: the cabinet is read again and the user told', async (_, after, text, settled) => {
+    const s = setup(items(5), {
+      balance: 0,
+      deliver: () => Promise.reject(new RequestFailed('timeout')),
+    })
+    s.setCabinet(after)
+    await s.flows.deliverGoods()
+    expect(s.toasts).toEqual([text])
+    expect(s.settled).toEqual(settled)
+    expect(s.opened).toEqual([])
+  })
+
+  it('a recycle the service made is reported, and no second request is sent', async () => {
+    const recall = vi.fn(() => Promise.reject(new RequestFailed('timeout')))
+    const s = setup(items(2), { recall })
+    s.setCabinet([])
+    s.flows.pressRecycle()
+    confirm(s.opened, 'initiateRecall')
+    await vi.waitFor(() => expect(s.toasts).toEqual([RECYCLED_UNSEEN]))
+    expect(recall).toHaveBeenCalledTimes(1)
+    expect(s.settled).toEqual(['recycled'])
+  })
+})

@@ -1,0 +1,325 @@
+import { ApiError, attempt, RequestFailed, RequestRefused } from '../api/errors'
+import type { CabinetItem } from '../api/cart_api'
+import type { BalanceModel } from '../models/balance_model'
+import { isJsonMap } from '../util'
+import { formatNumber } from '../util/format'
+import { type CreditOutcome, type CreditWaitOptions, type PaymentType, type PayOptions } from '../util/pay'
+import { CONFIRMING, planShortfall, type PendingLedger } from '../util/pending_payments'
+import type { DialogHandle } from './index'
+
+/** Postage of a shipment of fewer than `FREE_SHIPPING_COUNT` items, in fen. */
+export const POSTAGE = 1000
+export const FREE_SHIPPING_COUNT = 5
+const POSTAGE_PAYMENT: PaymentType = 3
+
+/**
+ * The most items one request may name. A recycle sends its ids in a form body and a shipment in the request
+ * address; the service takes bodies of 64 KiB and request heads of 16 KiB and ids of up to 32 characters, so
+ * 1000 ids (with their encoded separators) fit a body and 300 fit an address with the other headers to spare.
+ */
+export const MAX_RECYCLE_ITEMS = 1000
+export const MAX_DELIVER_ITEMS = 300
+
+export const tooManyToRecycle = (limit = MAX_RECYCLE_ITEMS) => `一次最多回收 ${limit} 件`
+export const tooManyToDeliver = (limit = MAX_DELIVER_ITEMS) => `一次最多发货 ${limit} 件`
+
+export const PAYMENT_FAILED = '支付失败或取消'
+/** Shown when a paid postage has not been credited after the wait; the user ships again in a moment. */
+export const PAYMENT_CONFIRMING = '支付确认中，请稍后再发货'
+/** A request that failed or timed out, told after the cabinet was read again. */
+export const SHIPPED_UNSEEN = '网络不稳定，商品已发货，请在订单中查看'
+export const NOT_SHIPPED = '网络不稳定，本次未发货，请稍后重试'
+export const RECYCLED_UNSEEN = '网络不稳定，商品已回收，好运币已到账'
+export const NOT_RECYCLED = '网络不稳定，本次未回收，请稍后重试'
+
+/** The ids of the items, joined by "," without spaces. */
+export function idsText(items: readonly CabinetItem[]): string {
+  return items.map((item) => String(item.id)).join(',')
+}
+
+function idOf(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** The id of the default address (an "isDefault" other than 0, or none): the last one wins; "" when none. */
+export function defaultAddressId(records: unknown): string {
+  let id = ''
+  if (!Array.isArray(records)) return id
+  for (const record of records) {
+    if (isJsonMap(record) && record.isDefault !== 0) id = idOf(record.id)
+  }
+  return id
+}
+
+export interface CartDialogs {
+  initiateRecall(props: { totalPrice: number; ids: string; recall: (ids: string) => void }): DialogHandle
+  recall(props: { balance: string; delta: string }): DialogHandle
+  notAddress(): DialogHandle
+  ltDeliver(props: { addressId: string; deliver: (addressId: string) => void }): DialogHandle
+  /** `confirm` pays the shortfall. */
+  deliver(props: { shortfall: number; balance: number; confirm: () => void }): DialogHandle
+  deliverSuccess(): DialogHandle
+}
+
+export interface CabinetOverlay {
+  loading(status: string, mask?: boolean): void
+  toast(text: string): void
+  dismiss(): void
+}
+
+/** What the cabinet's flows talk to; tests hand in fakes. */
+export interface CabinetDeps {
+  getCommodityList: (level: number | '') => Promise<CabinetItem[]>
+  getBalance: () => Promise<BalanceModel>
+  getAddressList: () => Promise<string>
+  recall: (ids: string) => Promise<unknown>
+  deliver: (ids: string, addressId: string) => Promise<string>
+  pay: (amount: number, type: PaymentType, options?: PayOptions) => Promise<void>
+  waitForCredit: (needed: number, options: CreditWaitOptions) => Promise<CreditOutcome>
+  pending: PendingLedger
+  dialogs: CartDialogs
+  overlay: CabinetOverlay
+}
+
+/** The cabinet page as its flows see it. */
+export interface CabinetHost {
+  readonly shown: boolean
+  /** The ticked items now, in list order. */
+  selected(): readonly CabinetItem[]
+  /** The recycle value of the ticked items, in coins. */
+  readonly totalPrice: number
+  setBalance(balance: number): void
+  /** The items have left the cabinet: the ticks cleared and the list and the balance read again. */
+  settled(how: 'recycled' | 'shipped'): void
+  /** Opens a dialog of the cabinet, once the cabinet is the page on top. */
+  show(open: () => DialogHandle): void
+}
+
+function readAmounts(reply: unknown): { balance: number; delta: number } | undefined {
+  if (!isJsonMap(reply)) return undefined
+  const { balance, delta } = reply
+  return typeof balance === 'number' && typeof delta === 'number' ? { balance, delta } : undefined
+}
+
+/** Whether none of `ids` is in the cabinet any more; undefined when the cabinet could not be read. */
+async function allGone(deps: CabinetDeps, ids: readonly string[]): Promise<boolean | undefined> {
+  const list = await attempt(() => deps.getCommodityList(''))
+  if (!list) return undefined
+  const kept = new Set(list.map((item) => item.id))
+  return ids.every((id) => !kept.has(id))
+}
+
+/**
+ * The cabinet's money flows. Each fixes the item ids when it counts them: the dialog shown, the postage and
+ * the ids sent all come from that one set, whatever the ticks do meanwhile. One flow at a time.
+ */
+export class CabinetFlows {
+  private busy = false
+
+  constructor(
+    private readonly host: CabinetHost,
+    private readonly deps: CabinetDeps,
+  ) {}
+
+  get running(): boolean {
+    return this.busy
+  }
+
+  private async exclusive(step: () => Promise<void>): Promise<void> {
+    if (this.busy) return
+    this.busy = true
+    try {
+      await step()
+    } finally {
+      this.busy = false
+    }
+  }
+
+  // Recycle
+
+  /** The recycle button: a confirmation for the ticked items, or a refusal when they are too many. */
+  pressRecycle(): void {
+    const items = [...this.host.selected()]
+    const totalPrice = this.host.totalPrice
+    if (!(totalPrice > 0)) return
+    if (items.length > MAX_RECYCLE_ITEMS) {
+      this.deps.overlay.toast(tooManyToRecycle())
+      return
+    }
+    const ids = items.map((item) => item.id)
+    this.host.show(() =>
+      this.deps.dialogs.initiateRecall({
+        totalPrice,
+        ids: ids.join(','),
+        recall: () => void this.recall(ids),
+      }),
+    )
+  }
+
+  recall(ids: readonly string[]): Promise<void> {
+    return this.exclusive(async () => {
+      const { deps, host } = this
+      let reply: unknown
+      try {
+        reply = await deps.recall(ids.join(','))
+      } catch (error) {
+        if (!(error instanceof RequestFailed)) {
+          if (error instanceof ApiError) return
+          throw error
+        }
+        const gone = await allGone(deps, ids)
+        if (gone === undefined || !host.shown) return
+        if (gone) host.settled('recycled')
+        deps.overlay.toast(gone ? RECYCLED_UNSEEN : NOT_RECYCLED)
+        return
+      }
+      if (!host.shown) return
+      host.settled('recycled')
+      const amounts = readAmounts(reply)
+      if (!amounts) return
+      host.show(() =>
+        deps.dialogs.recall({
+          balance: formatNumber(amounts.balance / 100),
+          delta: formatNumber(amounts.delta / 100),
+        }),
+      )
+    })
+  }
+
+  // Delivery
+
+  /** The ship button: counts the ticked items and carries that set through the whole delivery. */
+  deliverGoods(): Promise<void> {
+    const ids = this.host.selected().map((item) => item.id)
+    if (ids.length === 0 || this.busy) return Promise.resolve()
+    if (ids.length > MAX_DELIVER_ITEMS) {
+      this.deps.overlay.toast(tooManyToDeliver())
+      return Promise.resolve()
+    }
+    return this.exclusive(() => this.deliverSteps(ids))
+  }
+
+  private async deliverSteps(ids: readonly string[]): Promise<void> {
+    const { deps, host } = this
+    const read = await attempt(() => deps.getBalance())
+    if (!read || !host.shown) return
+    host.setBalance(read.balance)
+    deps.pending.settle(read.balance)
+    if (ids.length < FREE_SHIPPING_COUNT) {
+      const plan = planShortfall(POSTAGE, read.balance, deps.pending.waiting())
+      if (plan.kind === 'pay') {
+        const balance = read.balance
+        const shortfall = plan.amount
+        let dialog: DialogHandle | undefined
+        host.show(() => {
+          dialog = deps.dialogs.deliver({
+            shortfall,
+            balance,
+            confirm: () => void this.payPostage(ids, shortfall, balance, () => dialog?.close()),
+          })
+          return dialog
+        })
+        return
+      }
+      if (plan.kind === 'wait' && !(await this.awaitPostage())) return
+    }
+    await this.toAddress(ids)
+  }
+
+  /** Waits for a postage paid earlier; true once the balance covers it. */
+  private async awaitPostage(): Promise<boolean> {
+    const { deps, host } = this
+    deps.overlay.loading(CONFIRMING, true)
+    const outcome = await deps.waitForCredit(POSTAGE, {
+      isCancelled: () => !host.shown,
+      ledger: deps.pending,
+    })
+    if (!host.shown) {
+      deps.overlay.dismiss()
+      return false
+    }
+    if (outcome.kind === 'failed') return false
+    host.setBalance(outcome.balance)
+    if (outcome.kind === 'pending') {
+      deps.overlay.toast(PAYMENT_CONFIRMING)
+      return false
+    }
+    deps.overlay.dismiss()
+    return true
+  }
+
+  /** The default address id, "" when there is none; undefined when the list could not be loaded. */
+  async getAddress(): Promise<string | undefined> {
+    const text = await attempt(() => this.deps.getAddressList())
+    if (text === undefined) return undefined
+    try {
+      return defaultAddressId(JSON.parse(text))
+    } catch {
+      return ''
+    }
+  }
+
+  private async toAddress(ids: readonly string[]): Promise<void> {
+    const { deps, host } = this
+    const addressId = await this.getAddress()
+    if (addressId === undefined || !host.shown) return
+    if (addressId === '') {
+      host.show(() => deps.dialogs.notAddress())
+      return
+    }
+    if (ids.length >= FREE_SHIPPING_COUNT) {
+      await this.ship(ids, addressId)
+      return
+    }
+    host.show(() => deps.dialogs.ltDeliver({ addressId, deliver: (id) => void this.confirmShip(ids, id) }))
+  }
+
+  private confirmShip(ids: readonly string[], addressId: string): Promise<void> {
+    return this.exclusive(() => this.ship(ids, addressId))
+  }
+
+  private async ship(ids: readonly string[], addressId: string): Promise<void> {
+    const { deps, host } = this
+    let id: string
+    try {
+      id = await deps.deliver(ids.join(','), addressId)
+    } catch (error) {
+      if (!(error instanceof RequestFailed)) {
+        if (error instanceof ApiError) return
+        throw error
+      }
+      const gone = await allGone(deps, ids)
+      if (gone === undefined || !host.shown) return
+      if (gone) host.settled('shipped')
+      deps.overlay.toast(gone ? SHIPPED_UNSEEN : NOT_SHIPPED)
+      return
+    }
+    if (id === '' || !host.shown) return
+    host.show(() => deps.dialogs.deliverSuccess())
+    host.settled('shipped')
+  }
+
+  /**
+   * Pays the postage shortfall, then waits until the service has credited it before going on with the same
+   * items, so the same postage is never asked for twice. The dialog closes once the payment went through:
+   * its amounts are then out of date.
+   */
+  private payPostage(ids: readonly string[], shortfall: number, balance: number, closeDialog: () => void) {
+    return this.exclusive(async () => {
+      const { deps, host } = this
+      try {
+        await deps.pay(shortfall, POSTAGE_PAYMENT, { balance })
+      } catch (error) {
+        // A refused order request has shown the service's message; the flow ends there.
+        if (!(error instanceof RequestRefused) && host.shown) deps.overlay.toast(PAYMENT_FAILED)
+        return
+      }
+      if (!host.shown) return
+      closeDialog()
+      if (!(await this.awaitPostage())) return
+      await this.toAddress(ids)
+    })
+  }
+}
