@@ -19,9 +19,4 @@ export const PayApi = {
     const queryParameters = productId === undefined ? query : { ...query, productId }
     return (await getMyDio().get('/pay/getAlipayOrderInfo', { queryParameters })).obj
   },
-
-  /** The sandbox cashier's stand-in for Alipay's notice to the shop that an order string was paid. */
-  async sandboxSettle(orderInfo: string): Promise<unknown> {
-    return (await getMyDio().post('/pay/sandboxSettle', { data: { orderInfo } })).obj
-  },
 }

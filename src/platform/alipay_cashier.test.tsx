@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { isPaid } from '../util/pay'
 
 const settle = vi.hoisted(() => vi.fn<(orderInfo: string) => Promise<unknown>>())
-vi.mock('../api/pay_api', () => ({ PayApi: { sandboxSettle: settle } }))
+vi.mock('./sandbox_pay_server', () => ({ settleOrder: settle }))
 
 const { CASHIER_DEAF_MS, openCashier, readOrderInfo } = await import('./alipay_cashier')
 

@@ -1,8 +1,8 @@
 import { Button, Popup } from 'antd-mobile'
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
-import { PayApi } from '../api/pay_api'
 import { ALIPAY_CANCELLED, CASHIER_DEAF_MS, type AlipayResult } from './alipay'
+import { settleOrder } from './sandbox_pay_server'
 
 export { CASHIER_DEAF_MS }
 
@@ -93,7 +93,7 @@ function CashierSheet({
     setPaying(true)
     try {
       // What Alipay's server does after a payment: it notifies the shop, which then credits the order.
-      await PayApi.sandboxSettle(orderInfo)
+      await settleOrder(orderInfo)
       answer(paidResult(order))
     } catch {
       answer(unpaid(FAILED, '订单支付失败'))

@@ -6,6 +6,7 @@ import { Nav, usePage, type RouteArgs } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { Platform } from '../platform'
+import type { AddressFields } from '../models/address_model'
 import type { Region } from '../platform/region_picker'
 import { _renderTitleBar } from './address_list'
 import './address.css'
@@ -23,15 +24,6 @@ const HIDDEN = /[\u202A-\u202E\u2066-\u2069\u200B-\u200F\u2060\uFEFF]|\p{Cs}/u
 export const NAME_HIDDEN = '姓名不能包含不可见字符或文字方向控制符'
 /** The editor closes this long after a save. */
 export const CLOSE_AFTER_SAVE_MS = 1000
-
-export interface AddressFields {
-  name: string
-  mobile: string
-  province: string
-  city: string
-  town: string
-  detail: string
-}
 
 /** The editor's checks in their order: the text of the first that fails, or null. Texts are not trimmed. */
 export function checkAddress(fields: AddressFields): string | null {

@@ -4,17 +4,10 @@ import { AddressApi } from '../api/address_api'
 import { Nav } from '../common/navigator'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { BackButton } from '../components/back_button'
+import type { AddressRecord } from '../models/address_model'
 import { isJsonMap } from '../util'
 import { asset } from '../util/assets'
-import type { AddressFields } from './address'
 import './address.css'
-
-/** An address as the list and the editor use it; a missing text reads as "". */
-export interface AddressRecord extends AddressFields {
-  id: string
-  /** True for any "isDefault" other than 0, a missing one included. */
-  isDefault: boolean
-}
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value

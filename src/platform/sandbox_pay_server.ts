@@ -1,0 +1,23 @@
+import { Global } from '../common/aglobal'
+import { Settings } from '../util/consts'
+
+/**
+ * The sandbox cashier's own line to the sandbox, standing in for the payment provider's server telling the shop
+ * that an order was paid. It is not the shop's API client: a payment app knows nothing of the shop's screens,
+ * toasts or error handling, only the order string and whose payment it is.
+ */
+export async function settleOrder(orderInfo: string): Promise<void> {
+  const reply = await fetch(`${Settings.apiBaseUrl}/pay/sandboxSettle`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded;charset=utf-8',
+      token: Global.spf.getString('token') ?? '',
+    },
+    body: new URLSearchParams({ orderInfo }).toString(),
+    signal: AbortSignal.timeout(Settings.httpTimeoutMs),
+  })
+  const body: unknown = await reply.json().catch(() => undefined)
+  const code = typeof body === 'object' && body !== null && 'code' in body ? body.code : undefined
+  if (!reply.ok || code !== 0)
+    throw new Error(`the sandbox refused the payment (${reply.status}, ${String(code)})`)
+}
