@@ -7,7 +7,6 @@ import type { CreditOutcome } from '../util/pay'
 import {
   CartState,
   defaultAddressId,
-  deliverDialogText,
   PAYMENT_CONFIRMING,
   PAYMENT_FAILED,
   recycleLabel,
@@ -15,6 +14,7 @@ import {
   type CartDeps,
   type CartDialogs,
 } from './cart'
+import { deliverDialogText } from './cart_dialogs'
 import type { DialogHandle } from './index'
 
 // The UI kit's CommonJS build cannot load under Node; nothing here draws.
