@@ -1,4 +1,4 @@
-import { Checkbox, Popup, Swiper, type SwiperRef } from 'antd-mobile'
+import { Popup, Swiper, type SwiperRef } from 'antd-mobile'
 import {
   createRef,
   useCallback,
@@ -18,34 +18,28 @@ import { ScreenState, useScreenState } from '../common/screen_state'
 import { AuthGestureDetector } from '../components/auth_gesture_detector'
 import { BackButton } from '../components/back_button'
 import { BdGoodsItem, BdGoodsItemVertical } from '../components/bd_goods_item'
-import { ChoseCoupon } from '../components/chose_coupon'
 import { SecondPass } from '../components/second_pass'
-import { SheetHeader } from '../components/sheet_header'
 import type { CouponModel } from '../models/coupon_model'
 import type { GoodsDetailModel } from '../models/goods_detail_model'
 import type { RateModel } from '../models/rate_model'
 import { isJsonMap, Util, type JsonMap } from '../util'
 import { RepeatingAnimation } from '../util/animation'
 import { asset } from '../util/assets'
-import { staticPage, StaticPages } from '../util/consts'
 import { formatNumber, formatYuan } from '../util/format'
 import { Payment, waitForCredit } from '../util/pay'
 import { pendingPayments } from '../util/pending_payments'
 import {
+  RecordEntry,
+  recordSlots,
   RecordStrip,
-  RECORD_GAP,
-  RECORD_PITCH,
-  RECORD_WIDTH,
   STRIP_REPEAT,
   StripScrollController,
-  fitNickname,
   stripTick,
-  units,
   type StripSource,
 } from './record_strip'
-import { DrawSequence, payFigures, type DrawDeps, type DrawHost, type DrawOrder } from './draw'
+import { PayDialog, type PayDialogHost } from './pay_dialog'
+import { DrawSequence, type DrawDeps, type DrawHost, type DrawOrder } from './draw'
 import './detail.css'
-import './pay_dialog.css'
 
 export { BdGoodsItem, BdGoodsItemVertical }
 
@@ -102,7 +96,7 @@ export const defaultDrawDeps: DrawDeps = {
 
 export const AGREE_FIRST = '请先阅读协议并同意'
 
-export class DetailState extends ScreenState implements DrawHost, StripSource {
+export class DetailState extends ScreenState implements DrawHost, StripSource, PayDialogHost {
   balance = 0
   currentIndex = 0
   readonly id: string
@@ -338,77 +332,7 @@ export class DetailState extends ScreenState implements DrawHost, StripSource {
 
   /** The pay dialog's content for `count` draws, no taller than `maxHeight`; `redraw` redraws the sheet. */
   _renderPayDialog(count: number, maxHeight: string, redraw: () => void): ReactNode {
-    const figures = payFigures(count, this.price, this.couponInUse, this.balance)
-    const openPage = (path: string, title: string) =>
-      void Nav.push('/webView', { url: staticPage(path), title })
-    return (
-      <div className="pay-dialog" style={{ maxHeight }}>
-        <SheetHeader title="立即支付" className="pay-dialog-header" onClose={() => this.closePayDialog()} />
-        <div className="pay-dialog-body">
-          <div className="pay-dialog-box">
-            <img className="pay-dialog-box-image" src={this.image || undefined} alt="" />
-            <span className="pay-dialog-box-name">{this.name}</span>
-            <span className="pay-dialog-box-price">{formatNumber(figures.boxAmount / 100)} 币</span>
-          </div>
-          <ChoseCoupon
-            key={this.payOpening}
-            productId={this.id}
-            num={count}
-            onChose={(coupon) => this.choseCoupon(coupon, redraw)}
-          />
-          <div className="pay-dialog-balance">
-            <img src={asset('jinbi.png')} alt="" />
-            <span className="pay-dialog-balance-label">余额抵扣</span>
-            <span
-              className={figures.balancePart > 0 ? 'pay-dialog-balance-value-on' : 'pay-dialog-balance-value'}
-            >
-              {formatNumber(figures.balancePart / 100)} 币
-            </span>
-          </div>
-          <div className="pay-dialog-agreement">
-            <Checkbox
-              checked={this.isChecked}
-              onChange={(checked) => this._changeCheckedState(checked, redraw)}
-              style={
-                { '--icon-size': '16px', '--font-size': '12px', '--adm-color-primary': RED } as CSSProperties
-              }
-            >
-              我已经详细阅读并同意
-            </Checkbox>
-            <span>
-              <button
-                type="button"
-                className="pay-dialog-link"
-                onClick={() => openPage(StaticPages.privacyPolicy, '《隐私政策》')}
-              >
-                《隐私政策》
-              </button>
-              &
-              <button
-                type="button"
-                className="pay-dialog-link"
-                onClick={() => openPage(StaticPages.userAgreement, '《用户协议》')}
-              >
-                《用户协议》
-              </button>
-            </span>
-          </div>
-          <p className="pay-dialog-notice">该商品为盲盒类商品，由本平台购买发货，不支持7天无理由退货。</p>
-        </div>
-        <footer className="pay-dialog-footer">
-          <span className="pay-dialog-due">
-            还需支付: <span className="pay-dialog-due-value">{formatNumber(figures.shortfall / 100)}币</span>
-          </span>
-          <button
-            type="button"
-            className="pay-dialog-pay"
-            onClick={() => this.payNow(count, figures.total, figures.shortfall)}
-          >
-            立即支付
-          </button>
-        </footer>
-      </div>
-    )
+    return <PayDialog host={this} count={count} maxHeight={maxHeight} redraw={redraw} />
   }
 
   /** The carousel or a guarantee tile chose the prize item at `index`. */
@@ -476,52 +400,18 @@ export class DetailState extends ScreenState implements DrawHost, StripSource {
 
   /** The strip entries from `first` to `last` of the records repeated `STRIP_REPEAT` times. */
   _renderRecords(first: number, last: number): ReactNode[] {
-    const count = this.records.length
-    const entries: ReactNode[] = []
-    if (count === 0) return entries
-    for (let index = first; index <= last; index++) {
-      const record = this.records[index % count]
-      if (!record) continue
-      entries.push(
-        <div
-          key={index}
-          className="detail-record-slot"
-          style={{ left: units(RECORD_GAP + index * RECORD_PITCH), width: units(RECORD_WIDTH) }}
-        >
-          {this._renderRecord(
-            textOf(record.avatar),
-            textOf(record.image),
-            levelOf(record.level),
-            textOf(record.nickname),
-          )}
-        </div>,
-      )
-    }
-    return entries
+    return recordSlots(this.records, first, last, (record) =>
+      this._renderRecord(
+        textOf(record.avatar),
+        textOf(record.image),
+        levelOf(record.level),
+        textOf(record.nickname),
+      ),
+    )
   }
 
   _renderRecord(avatar: string, image: string, level: number, nickname: string): ReactNode {
-    const levelName = Util.getLevelName(level)
-    return (
-      <div className="detail-record" style={{ backgroundColor: Util.getLevelColorWithOpcity(level) }}>
-        <img
-          className="detail-record-avatar"
-          src={avatar || undefined}
-          alt={`${nickname}的头像`}
-          loading="lazy"
-        />
-        <span className="detail-record-text">
-          <span className="detail-record-nickname">{fitNickname(nickname, levelName)}</span>
-          <span className="detail-record-got">开出了{levelName}</span>
-        </span>
-        <img
-          className="detail-record-image"
-          src={image || undefined}
-          alt={levelName || '奖品'}
-          loading="lazy"
-        />
-      </div>
-    )
+    return <RecordEntry avatar={avatar} image={image} level={level} nickname={nickname} />
   }
 
   /** The carousel's images; those beside the current one are drawn in a second pass. */

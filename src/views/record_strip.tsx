@@ -2,6 +2,7 @@
 // that keeps an entry on one line, the controller that scrolls it and the strip itself.
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react'
 import { DESIGN_WIDTH, rpxToPx } from '../common/layout'
+import { Util, type JsonMap } from '../util'
 
 /** How far the recent-draws strip moves on each tick, in CSS pixels. */
 export const STRIP_STEP = 100
@@ -197,6 +198,70 @@ export function RecordStrip({ state }: { state: StripSource }): ReactNode {
       >
         {state._renderRecords(range.first, range.last)}
       </div>
+    </div>
+  )
+}
+
+/**
+ * The slots from `first` to `last` of the records repeated along the strip, each placed at its position and
+ * filled by `entry`.
+ */
+export function recordSlots(
+  records: readonly JsonMap[],
+  first: number,
+  last: number,
+  entry: (record: JsonMap) => ReactNode,
+): ReactNode[] {
+  const count = records.length
+  const slots: ReactNode[] = []
+  if (count === 0) return slots
+  for (let index = first; index <= last; index++) {
+    const record = records[index % count]
+    if (!record) continue
+    slots.push(
+      <div
+        key={index}
+        className="detail-record-slot"
+        style={{ left: units(RECORD_GAP + index * RECORD_PITCH), width: units(RECORD_WIDTH) }}
+      >
+        {entry(record)}
+      </div>,
+    )
+  }
+  return slots
+}
+
+/** One entry: who drew, what level they got and the item's picture, on the level's colour. */
+export function RecordEntry({
+  avatar,
+  image,
+  level,
+  nickname,
+}: {
+  avatar: string
+  image: string
+  level: number
+  nickname: string
+}): ReactNode {
+  const levelName = Util.getLevelName(level)
+  return (
+    <div className="detail-record" style={{ backgroundColor: Util.getLevelColorWithOpcity(level) }}>
+      <img
+        className="detail-record-avatar"
+        src={avatar || undefined}
+        alt={`${nickname}的头像`}
+        loading="lazy"
+      />
+      <span className="detail-record-text">
+        <span className="detail-record-nickname">{fitNickname(nickname, levelName)}</span>
+        <span className="detail-record-got">开出了{levelName}</span>
+      </span>
+      <img
+        className="detail-record-image"
+        src={image || undefined}
+        alt={levelName || '奖品'}
+        loading="lazy"
+      />
     </div>
   )
 }

@@ -1,0 +1,115 @@
+import { Checkbox } from 'antd-mobile'
+import type { CSSProperties, ReactNode } from 'react'
+import { Nav } from '../common/navigator'
+import { ChoseCoupon } from '../components/chose_coupon'
+import { SheetHeader } from '../components/sheet_header'
+import type { CouponModel } from '../models/coupon_model'
+import { asset } from '../util/assets'
+import { ACCENT, staticPage, StaticPages } from '../util/consts'
+import { formatNumber } from '../util/format'
+import { payFigures } from './draw'
+import './pay_dialog.css'
+
+/** What the pay dialog shows of the box page and what its taps ask of it. */
+export interface PayDialogHost {
+  readonly id: string
+  readonly name: string
+  readonly image: string
+  /** The box price in fen. */
+  readonly price: number
+  /** The balance in fen, as last read. */
+  readonly balance: number
+  readonly couponInUse: CouponModel | undefined
+  readonly isChecked: boolean
+  /** Counts the openings of the dialog, so each opening gets a fresh coupon row. */
+  readonly payOpening: number
+  closePayDialog(): void
+  choseCoupon(coupon: CouponModel | undefined, redraw: () => void): void
+  _changeCheckedState(value: boolean, redraw: () => void): void
+  payNow(count: number, total: number, shortfall: number): void
+}
+
+/** The pay dialog's content for `count` draws, no taller than `maxHeight`; `redraw` redraws the sheet. */
+export function PayDialog({
+  host,
+  count,
+  maxHeight,
+  redraw,
+}: {
+  host: PayDialogHost
+  count: number
+  maxHeight: string
+  redraw: () => void
+}): ReactNode {
+  const figures = payFigures(count, host.price, host.couponInUse, host.balance)
+  const openPage = (path: string, title: string) =>
+    void Nav.push('/webView', { url: staticPage(path), title })
+  return (
+    <div className="pay-dialog" style={{ maxHeight }}>
+      <SheetHeader title="立即支付" className="pay-dialog-header" onClose={() => host.closePayDialog()} />
+      <div className="pay-dialog-body">
+        <div className="pay-dialog-box">
+          <img className="pay-dialog-box-image" src={host.image || undefined} alt="" />
+          <span className="pay-dialog-box-name">{host.name}</span>
+          <span className="pay-dialog-box-price">{formatNumber(figures.boxAmount / 100)} 币</span>
+        </div>
+        <ChoseCoupon
+          key={host.payOpening}
+          productId={host.id}
+          num={count}
+          onChose={(coupon) => host.choseCoupon(coupon, redraw)}
+        />
+        <div className="pay-dialog-balance">
+          <img src={asset('jinbi.png')} alt="" />
+          <span className="pay-dialog-balance-label">余额抵扣</span>
+          <span
+            className={figures.balancePart > 0 ? 'pay-dialog-balance-value-on' : 'pay-dialog-balance-value'}
+          >
+            {formatNumber(figures.balancePart / 100)} 币
+          </span>
+        </div>
+        <div className="pay-dialog-agreement">
+          <Checkbox
+            checked={host.isChecked}
+            onChange={(checked) => host._changeCheckedState(checked, redraw)}
+            style={
+              { '--icon-size': '16px', '--font-size': '12px', '--adm-color-primary': ACCENT } as CSSProperties
+            }
+          >
+            我已经详细阅读并同意
+          </Checkbox>
+          <span>
+            <button
+              type="button"
+              className="pay-dialog-link"
+              onClick={() => openPage(StaticPages.privacyPolicy, '《隐私政策》')}
+            >
+              《隐私政策》
+            </button>
+            &
+            <button
+              type="button"
+              className="pay-dialog-link"
+              onClick={() => openPage(StaticPages.userAgreement, '《用户协议》')}
+            >
+              《用户协议》
+            </button>
+          </span>
+        </div>
+        <p className="pay-dialog-notice">该商品为盲盒类商品，由本平台购买发货，不支持7天无理由退货。</p>
+      </div>
+      <footer className="pay-dialog-footer">
+        <span className="pay-dialog-due">
+          还需支付: <span className="pay-dialog-due-value">{formatNumber(figures.shortfall / 100)}币</span>
+        </span>
+        <button
+          type="button"
+          className="pay-dialog-pay"
+          onClick={() => host.payNow(count, figures.total, figures.shortfall)}
+        >
+          立即支付
+        </button>
+      </footer>
+    </div>
+  )
+}
