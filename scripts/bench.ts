@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core'
 import { startSandbox } from '../sandbox/server'
 import { CPU_SLOWDOWN, launchBrowser } from './bench/browser'
 import { buildBare, prepareDist } from './bench/build'
+import { bundleBenchmark } from './bench/bundle'
 import { cabinetBenchmark } from './bench/cabinet'
 import { leakBenchmark } from './bench/leak'
 import { lighthouseBenchmarks } from './bench/lighthouse'
@@ -27,6 +28,7 @@ type Benchmark = (setup: Setup) => Promise<Result | Result[]>
 
 /** One row per benchmark; a new one is one more entry here. `BENCH_ONLY=name,...` runs a few. */
 const BENCHMARKS: ReadonlyArray<[string, Benchmark]> = [
+  ['bundle', (s) => bundleBenchmark(s.browser, s.url, s.appDir)],
   [
     'start-up',
     (s) =>
