@@ -14,6 +14,7 @@ import { printResult, printTable, writeResults, type Result } from './bench/repo
 import { handoverBenchmark, startupBenchmarks } from './bench/startup'
 import { serveFolder } from './bench/static_server'
 import { stripBenchmark } from './bench/strip'
+import { tapBenchmarks } from './bench/taps'
 import { ttiBenchmarks } from './bench/tti'
 
 interface Setup {
@@ -45,6 +46,7 @@ const BENCHMARKS: ReadonlyArray<[string, Benchmark]> = [
   ['time to interactive', (s) => ttiBenchmarks(s.browser, s.url)],
   ['cabinet of 10000 items', (s) => cabinetBenchmark(s.browser, s.appDir)],
   ['pay dialog', (s) => payDialogBenchmark(s.browser, s.url)],
+  ['taps', (s) => tapBenchmarks(s.browser, s.appDir)],
   ['lighthouse', (s) => lighthouseBenchmarks(s.url)],
 ]
 
