@@ -1,4 +1,4 @@
-import { Checkbox, Popup, Swiper, type SwiperRef } from 'antd-mobile'
+import { Checkbox, Swiper, type SwiperRef } from 'antd-mobile'
 import {
   createRef,
   useCallback,
@@ -21,6 +21,7 @@ import { AuthGestureDetector } from '../components/auth_gesture_detector'
 import { BackButton } from '../components/back_button'
 import { BdGoodsItem, BdGoodsItemVertical } from '../components/bd_goods_item'
 import { ChoseCoupon } from '../components/chose_coupon'
+import { LazyPopup } from '../components/lazy_popup'
 import { SecondPass } from '../components/second_pass'
 import { SheetHeader } from '../components/sheet_header'
 import type { CouponModel } from '../models/coupon_model'
@@ -913,15 +914,15 @@ export function DetailPage({ arguments: args }: { arguments?: Record<string, unk
     <div className="detail-page" style={{ backgroundImage: `url(${asset('detail_background_two.png')})` }}>
       {state._renderAppbar()}
       {state.goodsDetailList.length > 0 ? _renderBody(state) : null}
-      <Popup
+      <LazyPopup
         visible={state.showBdGoods}
         getContainer={null}
         onMaskClick={() => state.closeBdGoodsModal()}
         bodyClassName="detail-sheet-body"
       >
         {state._renderBdGoodsModal('calc(100vh - 100px)')}
-      </Popup>
-      <Popup
+      </LazyPopup>
+      <LazyPopup
         visible={payCount !== undefined}
         getContainer={null}
         onMaskClick={() => state.closePayDialog()}
@@ -931,7 +932,7 @@ export function DetailPage({ arguments: args }: { arguments?: Record<string, unk
         {payCount !== undefined ? (
           <PayDialogSheet state={state} count={payCount} key={state.payOpening} />
         ) : null}
-      </Popup>
+      </LazyPopup>
       {state.showLotteryGoods ? state._renderLotteryGoodsDialog() : null}
     </div>
   )
