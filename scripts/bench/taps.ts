@@ -94,6 +94,10 @@ const allTicks = (checked: boolean) => `() => {
 async function measureTap(browser: Browser, page: Page, target: Locator, answer: string): Promise<Sample> {
   await target.waitFor()
   await page.evaluate(arm(answer))
+  if (process.env.BENCH_TAP_TRACE === '0') {
+    await target.click()
+    return { ...((await page.evaluate('window.__benchTap')) as Probe), longestTask: Number.NaN }
+  }
   await browser.startTracing(page, { categories: ['toplevel', '__metadata'] })
   let trace: Buffer
   let probe: Probe
