@@ -12,8 +12,9 @@ afterAll(async () => {
   await app.close()
 })
 
+/** A picture as the drawing it is made from: a client that asks for SVG gets it. */
 async function picture(url: string) {
-  const response = await app.inject({ method: 'GET', url })
+  const response = await app.inject({ method: 'GET', url, headers: { accept: 'image/svg+xml' } })
   return { status: response.statusCode, type: String(response.headers['content-type']), body: response.body }
 }
 

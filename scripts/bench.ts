@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core'
 import { startSandbox } from '../sandbox/server'
 import { CPU_SLOWDOWN, launchBrowser } from './bench/browser'
 import { buildBare, prepareDist } from './bench/build'
+import { bundleBenchmark } from './bench/bundle'
 import { cabinetBenchmark } from './bench/cabinet'
 import { leakBenchmark } from './bench/leak'
 import { lighthouseBenchmarks } from './bench/lighthouse'
@@ -13,6 +14,7 @@ import { printResult, printTable, writeResults, type Result } from './bench/repo
 import { handoverBenchmark, startupBenchmarks } from './bench/startup'
 import { serveFolder } from './bench/static_server'
 import { stripBenchmark } from './bench/strip'
+import { tapBenchmarks } from './bench/taps'
 import { ttiBenchmarks } from './bench/tti'
 
 interface Setup {
@@ -27,6 +29,7 @@ type Benchmark = (setup: Setup) => Promise<Result | Result[]>
 
 /** One row per benchmark; a new one is one more entry here. `BENCH_ONLY=name,...` runs a few. */
 const BENCHMARKS: ReadonlyArray<[string, Benchmark]> = [
+  ['bundle', (s) => bundleBenchmark(s.browser, s.url, s.appDir)],
   [
     'start-up',
     (s) =>
@@ -43,6 +46,7 @@ const BENCHMARKS: ReadonlyArray<[string, Benchmark]> = [
   ['time to interactive', (s) => ttiBenchmarks(s.browser, s.url)],
   ['cabinet of 10000 items', (s) => cabinetBenchmark(s.browser, s.appDir)],
   ['pay dialog', (s) => payDialogBenchmark(s.browser, s.url)],
+  ['taps', (s) => tapBenchmarks(s.browser, s.appDir)],
   ['lighthouse', (s) => lighthouseBenchmarks(s.url)],
 ]
 

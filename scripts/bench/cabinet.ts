@@ -110,7 +110,7 @@ const TIMELINE_CATEGORIES = [
 const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask'])
 
 /** The longest task on a renderer's main thread in a trace, in milliseconds. */
-function longestMainThreadTask(trace: Buffer): number {
+export function longestMainThreadTask(trace: Buffer): number {
   const parsed: unknown = JSON.parse(trace.toString('utf8'))
   const events: TraceEvent[] = Array.isArray(parsed)
     ? (parsed as TraceEvent[])

@@ -2,6 +2,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse, { startFlow, type Flags } from 'lighthouse'
 import puppeteer, { type Page } from 'puppeteer-core'
 import { findChromium, INSTALL_HINT, LAUNCH_ARGS } from '../../tests/browser/chromium'
+import { CPU_SLOWDOWN } from './browser'
 import type { Result } from './report'
 
 export const LIGHTHOUSE_TARGET = 95
@@ -89,7 +90,20 @@ export async function lighthouseBenchmarks(url: string): Promise<Result[]> {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
     try {
       const page = await browser.newPage()
-      const config = { extends: 'lighthouse:default', settings: { onlyCategories: CATEGORIES } }
+      // A time span is observed, not simulated: Lighthouse slows nothing down in it unless told to, and the
+      // score then follows the machine's load. The CPU is slowed as in the other benchmarks; the service is
+      // local, so the network is not.
+      const settings = {
+        onlyCategories: CATEGORIES,
+        throttlingMethod: 'devtools' as const,
+        throttling: {
+          cpuSlowdownMultiplier: CPU_SLOWDOWN,
+          requestLatencyMs: 0,
+          downloadThroughputKbps: 0,
+          uploadThroughputKbps: 0,
+        },
+      }
+      const config = { extends: 'lighthouse:default', settings }
       const flow = await startFlow(page, { config })
       await page.goto(url)
       await waitFor(page, '.first-in-agree')

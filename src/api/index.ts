@@ -151,6 +151,9 @@ export class MyDio {
       transformResponse: [readBody],
       paramsSerializer: { serialize: (params: Fields) => encodeFields(params) },
       transitional: { legacyInterceptorReqResOrdering: true },
+      // The service signs requests with its token header, not a cookie: skipping the cookie check saves each
+      // request a URL parse on the main thread.
+      withXSRFToken: false,
     })
     const cus = new CusInterceptor()
     const log = new LogInterceptor()

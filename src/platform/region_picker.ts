@@ -47,7 +47,8 @@ export function cascadeRegionPicker(): RegionPickerPlatform {
     },
     async pick(initial) {
       // The kit's picker (with its popup and gestures) loads with the first use, not with the first script.
-      const [{ CascadePicker }, regions] = await Promise.all([import('antd-mobile'), load()])
+      // A module of its own with a static, named import: a dynamic import of the kit would keep all of it.
+      const [{ CascadePicker }, regions] = await Promise.all([import('./cascade_picker'), load()])
       const chosen = await CascadePicker.prompt({
         options: regions,
         title: '请选择省市区',

@@ -1,4 +1,4 @@
-import { Popup, Swiper, type SwiperRef } from 'antd-mobile'
+import { Swiper, type SwiperRef } from 'antd-mobile'
 import {
   createRef,
   useCallback,
@@ -18,6 +18,7 @@ import { ScreenState, useScreenState } from '../common/screen_state'
 import { AuthGestureDetector } from '../components/auth_gesture_detector'
 import { BackButton } from '../components/back_button'
 import { BdGoodsItem, BdGoodsItemVertical } from '../components/bd_goods_item'
+import { LazyPopup } from '../components/lazy_popup'
 import { SecondPass } from '../components/second_pass'
 import type { CouponModel } from '../models/coupon_model'
 import type { GoodsDetailModel } from '../models/goods_detail_model'
@@ -629,15 +630,15 @@ export function DetailPage({ arguments: args }: { arguments?: Record<string, unk
     <div className="detail-page" style={{ backgroundImage: `url(${asset('detail_background_two.png')})` }}>
       {state._renderAppbar()}
       {state.goodsDetailList.length > 0 ? _renderBody(state) : null}
-      <Popup
+      <LazyPopup
         visible={state.showBdGoods}
         getContainer={null}
         onMaskClick={() => state.closeBdGoodsModal()}
         bodyClassName="detail-sheet-body"
       >
         {state._renderBdGoodsModal('calc(100vh - 100px)')}
-      </Popup>
-      <Popup
+      </LazyPopup>
+      <LazyPopup
         visible={payCount !== undefined}
         getContainer={null}
         onMaskClick={() => state.closePayDialog()}
@@ -647,7 +648,7 @@ export function DetailPage({ arguments: args }: { arguments?: Record<string, unk
         {payCount !== undefined ? (
           <PayDialogSheet state={state} count={payCount} key={state.payOpening} />
         ) : null}
-      </Popup>
+      </LazyPopup>
       {state.showLotteryGoods ? state._renderLotteryGoodsDialog() : null}
     </div>
   )

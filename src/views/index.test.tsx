@@ -45,6 +45,12 @@ async function openHome(): Promise<void> {
   await act(async () => {
     void Nav.push('/home')
   })
+  // The pop-ups wait for the list's first drawing to be on screen.
+  const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  await act(async () => {
+    await frame()
+    await frame()
+  })
 }
 
 const settle = () => act(async () => {})

@@ -1,4 +1,3 @@
-import { PullToRefresh } from 'antd-mobile'
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react'
 import { ApiError, attempt, RequestRefused } from '../api'
 import { CouponApi } from '../api/coupon_api'
@@ -9,6 +8,7 @@ import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { AuthGestureDetector } from '../components/auth_gesture_detector'
 import { GoodsItem } from '../components/goods_items'
+import { PullRefresh } from '../components/pull_refresh'
 import { SecondPass } from '../components/second_pass'
 import { ImagePosterDialog } from '../components/image_poster_dialog'
 import { TextDialog } from '../components/text_dialog'
@@ -51,6 +51,13 @@ export interface IndexPageDeps {
   collectRedPacket: () => Promise<unknown>
   checkHasNewCoupon: () => Promise<unknown>
   dialogs: HomeDialogs
+  /** Settles once the page's latest drawing is on screen; the pop-ups wait for it (none when absent). */
+  afterPaint?: () => Promise<void>
+}
+
+/** The end of the next frame: a message posted from its animation callback runs once it is drawn. */
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 }
 
 function _renderPoster({ label, button, background, onTap, controller }: PosterOptions): ReactNode {
@@ -82,6 +89,7 @@ const defaultDeps: IndexPageDeps = {
   collectRedPacket: () => CouponApi.collectRedPacket(),
   checkHasNewCoupon: () => CouponApi.checkHasNewCoupon(),
   dialogs: navDialogs,
+  afterPaint: nextPaint,
 }
 
 /** Runs a request and wraps its answer, so that a failure (undefined) differs from an answer of null. */
@@ -105,6 +113,8 @@ export class IndexPageState extends ScreenState {
   /** Whether the page is on screen (its tab selected, its page on top); the pop-ups show only then. */
   private inFront = true
   private frontWaiters: (() => void)[] = []
+  private listWaiters: (() => void)[] = []
+  private listDrawn: Promise<void> | undefined
 
   constructor(private readonly deps: IndexPageDeps = defaultDeps) {
     super()
@@ -114,6 +124,7 @@ export class IndexPageState extends ScreenState {
     void this.getList()
     if (!this.dialogsChecked) {
       this.dialogsChecked = true
+      void this._waitListDrawn()
       void this.checkIndexDialog()
     }
     this.controller = new RepeatingAnimation(1000)
@@ -126,6 +137,7 @@ export class IndexPageState extends ScreenState {
     this.controller = undefined
     for (const dialog of [...this.openDialogs]) dialog.close()
     this._wakeFrontWaiters()
+    this._wakeListWaiters()
   }
 
   /** The page tells whether it is on screen; a pop-up that is due waits until it is. */
@@ -140,6 +152,27 @@ export class IndexPageState extends ScreenState {
       await new Promise<void>((resolve) => this.frontWaiters.push(resolve))
     }
     return this.shown
+  }
+
+  /**
+   * Waits until the list's first answer is drawn, so that a poster and its pictures come after the first
+   * screenful rather than in the same frames; answers false when the page closed meanwhile.
+   */
+  private async _waitListDrawn(): Promise<boolean> {
+    this.listDrawn ??= (async () => {
+      while (this.shown && !this.listSettled) {
+        await new Promise<void>((resolve) => this.listWaiters.push(resolve))
+      }
+      if (this.shown) await this.deps.afterPaint?.()
+    })()
+    await this.listDrawn
+    return this.shown
+  }
+
+  private _wakeListWaiters(): void {
+    const waiters = this.listWaiters
+    this.listWaiters = []
+    for (const wake of waiters) wake()
   }
 
   private _wakeFrontWaiters(): void {
@@ -162,6 +195,7 @@ export class IndexPageState extends ScreenState {
         this.listSettled = true
         this.redraw()
       }
+      this._wakeListWaiters()
     }
   }
 
@@ -198,7 +232,7 @@ export class IndexPageState extends ScreenState {
     const reply = await ask(this.deps.checkShowRedPacket)
     if (!reply || !Number.isInteger(reply.value) || !this.shown) return false
     if (reply.value === 1) {
-      if (!(await this._waitInFront())) return false
+      if (!(await this._waitListDrawn()) || !(await this._waitInFront())) return false
       await this.showRedPacketDialog()
     }
     return this.shown
@@ -207,7 +241,7 @@ export class IndexPageState extends ScreenState {
   async _checkHasNewCoupon(): Promise<void> {
     const reply = await ask(this.deps.checkHasNewCoupon)
     if (!reply || !Array.isArray(reply.value) || reply.value.length === 0 || !this.shown) return
-    if (!(await this._waitInFront())) return
+    if (!(await this._waitListDrawn()) || !(await this._waitInFront())) return
     let marked = false
     const markUnread = () => {
       if (marked) return
@@ -407,19 +441,14 @@ export function IndexPage(): ReactNode {
         if (event.currentTarget.clientHeight > 0) state.rememberScroll(event.currentTarget.scrollTop)
       }}
     >
-      <PullToRefresh
-        completeDelay={0}
-        onRefresh={async () => {
-          state.refresh()
-        }}
-      >
+      <PullRefresh onRefresh={() => state.refresh()}>
         {_renderBanner(state)}
         <div className={state.listSettled ? 'index-list' : 'index-list index-list-pending'}>
           {_renderGoods(state.goodsList.slice(0, FIRST_VIEW_ITEMS), 0)}
           <SecondPass>{_renderGoods(state.goodsList.slice(FIRST_VIEW_ITEMS), FIRST_VIEW_ITEMS)}</SecondPass>
         </div>
         <p className="index-more">更多商品，敬请期待~</p>
-      </PullToRefresh>
+      </PullRefresh>
     </div>
   )
 }

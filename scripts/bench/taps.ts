@@ -1,0 +1,252 @@
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { seedCabinet } from '../../sandbox/cabinet'
+import { openDb } from '../../sandbox/db'
+import { findAccount } from '../../sandbox/seed_cabinet'
+import { startSandbox } from '../../sandbox/server'
+import { tempDir } from '../../sandbox/testing'
+import { changeBalance } from '../../sandbox/wallet'
+import { CPU_SLOWDOWN, enterShell, newAppPage, waitForIndicator } from './browser'
+import { longestMainThreadTask } from './cabinet'
+import { median, ms, type Result } from './report'
+
+const RUNS = Number(process.env.BENCH_TAPS ?? 5)
+/** web.dev's "good" interaction to next paint. */
+export const TAP_TARGET_MS = 200
+const NICKNAME = '点按测速'
+/** What a shopper's cabinet holds before the draws; the full one for "全选" has as many as the service keeps. */
+const CABINET_ITEMS = 40
+const FULL_CABINET_ITEMS = 10_000
+const SHEET = '[data-route="/detail"] .pay-dialog'
+const TAB = (label: string) => `.tabbar-bar .adm-tab-bar-item:has-text("${label}")`
+
+/**
+ * Arms a probe for the next tap. It settles with the milliseconds from the tap (the pointerdown's time stamp)
+ * to the answer being in the document (`answered`) and to the end of the first frame drawn with it
+ * (`painted`: a message posted from that frame's animation callback runs once the frame is done), and with the
+ * longest Event Timing entry of the tap's interaction (`eventMs`, rounded to 8 ms by the browser).
+ */
+const arm = (answer: string) => `void (window.__benchTap = new Promise((resolve) => {
+  const isAnswer = ${answer};
+  let tap;
+  let answered;
+  let eventMs = 0;
+  let interaction = 0;
+  const events = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (tap !== undefined && entry.interactionId > 0 && entry.startTime >= tap - 1) {
+        interaction ||= entry.interactionId;
+        if (entry.interactionId === interaction) eventMs = Math.max(eventMs, entry.duration);
+      }
+  });
+  events.observe({ type: 'event', durationThreshold: 16, buffered: true });
+  document.addEventListener('pointerdown', (event) => { tap = event.timeStamp; }, { capture: true, once: true });
+  const check = () => {
+    if (tap === undefined || answered !== undefined || !isAnswer()) return;
+    answered = performance.now();
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const painted = performance.now();
+        // Event Timing reports an interaction after its frame; give it one more frame to arrive.
+        requestAnimationFrame(() => setTimeout(() => {
+          events.disconnect();
+          resolve({ answered: answered - tap, painted: painted - tap, eventMs });
+        }, 50));
+      };
+      channel.port2.postMessage(0);
+    });
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+  document.addEventListener('pointerdown', () => queueMicrotask(check), { once: true });
+}))`
+
+interface Probe {
+  answered: number
+  painted: number
+  eventMs: number
+}
+
+interface Sample extends Probe {
+  longestTask: number
+}
+
+const is = (selector: string) => `() => document.querySelector(${JSON.stringify(selector)}) !== null`
+
+/** The detail page's carousel shows its first prize item. */
+const DETAIL_DRAWN = `() => /^1\\/\\d+$/.test(document.querySelector('[data-route="/detail"] .detail-indicator')?.textContent ?? '')`
+/** A tab's section is the one shown and holds its page's content. */
+const tabShows = (tab: string, content: string) =>
+  is(`section[data-tab="${tab}"]:not([aria-hidden]) ${content}`)
+/** Every tick in the cabinet, the bar's included, reads `checked`. */
+const allTicks = (checked: boolean) => `() => {
+  const ticks = [...document.querySelectorAll('section[data-tab="box"]:not([aria-hidden]) .cart-tick')];
+  return ticks.length > 1 && ticks.every((tick) => tick.getAttribute('aria-checked') === '${checked}');
+}`
+
+/**
+ * One tap measured: the probe is armed, the trace started, `target` tapped, and the trace stopped once the
+ * answer has been drawn; the longest main-thread task is read from that trace.
+ */
+async function measureTap(browser: Browser, page: Page, target: Locator, answer: string): Promise<Sample> {
+  await target.waitFor()
+  await page.evaluate(arm(answer))
+  if (process.env.BENCH_TAP_TRACE === '0') {
+    await target.click()
+    return { ...((await page.evaluate('window.__benchTap')) as Probe), longestTask: Number.NaN }
+  }
+  await browser.startTracing(page, { categories: ['toplevel', '__metadata'] })
+  let trace: Buffer
+  let probe: Probe
+  try {
+    await target.click()
+    probe = (await page.evaluate('window.__benchTap')) as Probe
+  } finally {
+    trace = await browser.stopTracing()
+  }
+  return { ...probe, longestTask: longestMainThreadTask(trace) }
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.locator(TAB('盒柜')).click()
+  await page.getByRole('button', { name: '微信一键登陆' }).click()
+  await page.getByRole('textbox', { name: '昵称' }).fill(NICKNAME)
+  await page.getByRole('button', { name: '同意授权' }).click()
+  await page.locator('[data-route="/login"]').waitFor({ state: 'detached', timeout: 10_000 })
+}
+
+/** Closes the posters a fresh home page shows one after the other, until none comes for a while. */
+async function closePosters(page: Page): Promise<void> {
+  const close = page.locator('.poster-dialog-close')
+  for (;;) {
+    const shown = await close
+      .waitFor({ timeout: 1500 })
+      .then(() => true)
+      .catch(() => false)
+    if (!shown) return
+    await close.click()
+    await close.waitFor({ state: 'detached' })
+  }
+}
+
+async function backToHome(page: Page): Promise<void> {
+  await page.locator(TAB('首页')).click()
+  await page.locator('section[data-tab="home"]:not([aria-hidden]) .goods-item').first().waitFor()
+  // A fresh home page shows its posters once it is in front.
+  await closePosters(page)
+}
+
+async function leaveDetail(page: Page): Promise<void> {
+  while ((await page.locator('[data-route="/detail"]').count()) > 0) {
+    await page.goBack()
+    await page.waitForTimeout(300)
+  }
+}
+
+type Taps = Record<string, Sample[]>
+
+/** The taps from the home page: a box card, "一发入魂", "回收" in the draw result, and a tab. */
+async function homeTaps(browser: Browser, page: Page, taps: Taps): Promise<void> {
+  const add = (name: string, sample: Sample) => (taps[name] ??= []).push(sample)
+  for (let run = 0; run < RUNS; run++) {
+    add(
+      'box card → detail page drawn',
+      await measureTap(browser, page, page.locator('.goods-item').first(), DETAIL_DRAWN),
+    )
+    add(
+      '"一发入魂" → pay sheet',
+      await measureTap(browser, page, page.getByText('一发入魂', { exact: true }), is(SHEET)),
+    )
+    await page.locator(SHEET).getByRole('button', { name: '立即支付' }).click()
+    const result = page.locator('[data-route="/detail"] .lottery-goods')
+    await result.waitFor({ timeout: 15_000 })
+    add(
+      '"回收" in the draw result → cabinet listed',
+      await measureTap(
+        browser,
+        page,
+        result.getByText('回收', { exact: true }),
+        tabShows('box', '.cart-card'),
+      ),
+    )
+    await page.locator('[data-route="/detail"]').waitFor({ state: 'detached' })
+    await backToHome(page)
+    add(
+      'tab "我的" → its page',
+      await measureTap(browser, page, page.locator(TAB('我的')), tabShows('mine', '.my-header')),
+    )
+    await backToHome(page)
+  }
+}
+
+/** "全选" in a full cabinet, ticking and unticking in turn. */
+async function selectAllTaps(browser: Browser, page: Page, taps: Taps): Promise<void> {
+  await page.locator(TAB('盒柜')).click()
+  await page
+    .locator('section[data-tab="box"]:not([aria-hidden]) .cart-card')
+    .first()
+    .waitFor({ timeout: 20_000 })
+  const all = page.locator('.cart-bar-all').getByRole('checkbox', { name: '全选' })
+  for (let run = 0; run < RUNS; run++) {
+    const sample = await measureTap(browser, page, all, allTicks(run % 2 === 0))
+    ;(taps[`"全选" in a cabinet of ${FULL_CABINET_ITEMS.toLocaleString('en')}`] ??= []).push(sample)
+  }
+}
+
+/**
+ * The taps a shopper makes most, each from the tap to the first frame that shows its answer, with the CPU
+ * slowed down four times: the median of RUNS taps is held to the target; the longest task inside and the
+ * Event Timing figure are printed beside it. Runs on a sandbox of its own, which the benchmark fills.
+ */
+export async function tapBenchmarks(browser: Browser, distDir: string): Promise<Result[]> {
+  const dir = tempDir()
+  const dbPath = join(dir, 'sandbox.sqlite')
+  const sandbox = await startSandbox({ port: 0, dbPath, distDir })
+  const db = openDb(dbPath)
+  const { context, page } = await newAppPage(browser)
+  try {
+    await enterShell(page, sandbox.url)
+    await signIn(page)
+    const accId = findAccount(db, NICKNAME)
+    if (accId === undefined) throw new Error('the benchmark user was not created')
+    changeBalance(db, accId, 1_000_000, 'benchmark', Date.now())
+    seedCabinet(db, accId, CABINET_ITEMS, Date.now())
+    await backToHome(page)
+    // One unmeasured round trip, so the first measured tap does not pay for fetching and compiling code.
+    await page.locator('.goods-item').first().click()
+    await waitForIndicator(page)
+    await leaveDetail(page)
+
+    const taps: Taps = {}
+    await homeTaps(browser, page, taps)
+    seedCabinet(db, accId, FULL_CABINET_ITEMS - CABINET_ITEMS - RUNS, Date.now())
+    await selectAllTaps(browser, page, taps)
+
+    return Object.entries(taps).map(([name, samples]) => {
+      const painted = median(samples.map((sample) => sample.painted))
+      const longest = median(samples.map((sample) => sample.longestTask))
+      const events = median(samples.map((sample) => sample.eventMs))
+      const each = samples.map((sample) => Math.round(sample.painted)).join(', ')
+      return {
+        name: `tap: ${name}`,
+        passed: painted < TAP_TARGET_MS,
+        detail: `${ms(painted)} to the first frame with the answer, median of ${samples.length} (${each} ms); longest task inside ${longest.toFixed(1)} ms; Event Timing ${ms(events)}; ${CPU_SLOWDOWN}x CPU slow-down (target: < ${TAP_TARGET_MS} ms)`,
+        value: Math.round(painted),
+        unit: 'ms',
+        figures: {
+          paintedMs: Math.round(painted),
+          longestTaskMs: Number(longest.toFixed(1)),
+          eventMs: events,
+        },
+      }
+    })
+  } finally {
+    await context.close()
+    db.close()
+    await sandbox.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,1 @@
+export { CascadePicker } from 'antd-mobile'
