@@ -889,6 +889,18 @@ function _renderList(state: CartState): ReactNode {
   return <CartList state={state} />
 }
 
+/** A bottom-bar button's text as a name and, under it where the bar is narrow, its bracketed note. */
+function barButtonText(text: string): ReactNode {
+  const open = text.indexOf('(')
+  if (open < 0) return text
+  return (
+    <>
+      <span className="cart-bar-name">{text.slice(0, open)}</span>
+      <span className="cart-bar-note">{text.slice(open)}</span>
+    </>
+  )
+}
+
 function CartBottomBar({ state }: { state: CartState }): ReactNode {
   useSyncExternalStore(state.watchBar, state.getBarVersion)
   return (
@@ -903,10 +915,10 @@ function CartBottomBar({ state }: { state: CartState }): ReactNode {
       </div>
       <div className="cart-bar-buttons">
         <button type="button" className="cart-recycle" onClick={() => state.pressRecycle()}>
-          {recycleLabel(state.totalPrice)}
+          {barButtonText(recycleLabel(state.totalPrice))}
         </button>
         <button type="button" className="cart-ship" onClick={() => void state._deliverGoods()}>
-          发货(5件包邮)
+          {barButtonText('发货(5件包邮)')}
         </button>
       </div>
     </div>
