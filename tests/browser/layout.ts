@@ -20,17 +20,17 @@ export interface Insets {
  * where the web view reports no `env(safe-area-inset-*)`.
  */
 export async function fakeInsets(page: Page, insets: Insets): Promise<void> {
-  await page.addInitScript((values) => {
-    const apply = () => {
-      const root = document.documentElement
-      root.style.setProperty('--safe-area-inset-top', `${values.top}px`)
-      root.style.setProperty('--safe-area-inset-bottom', `${values.bottom}px`)
-      root.style.setProperty('--safe-area-inset-left', '0px')
-      root.style.setProperty('--safe-area-inset-right', '0px')
-    }
-    if (document.documentElement) apply()
-    else document.addEventListener('DOMContentLoaded', apply)
-  }, insets)
+  const values = { top: `${insets.top}px`, bottom: `${insets.bottom}px`, left: '0px', right: '0px' }
+  const set = Object.entries(values)
+    .map(
+      ([side, value]) =>
+        `document.documentElement.style.setProperty('--safe-area-inset-${side}', '${value}')`,
+    )
+    .join('; ')
+  // Source text, so that no loader's helper ends up inside the page; the root element may not exist yet.
+  await page.addInitScript(
+    `if (document.documentElement) { ${set} } else { document.addEventListener('readystatechange', () => { ${set} }, { once: true }) }`,
+  )
 }
 
 /**
