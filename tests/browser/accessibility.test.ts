@@ -93,9 +93,7 @@ describe('accessibility', () => {
         .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
         .map((violation) => ({
           ...violation,
-          nodes: violation.nodes.filter(
-            (node) => violation.id !== 'color-contrast' || !isFixedColour(node),
-          ),
+          nodes: violation.nodes.filter((node) => violation.id !== 'color-contrast' || !isFixedColour(node)),
         }))
         .filter((violation) => violation.nodes.length > 0)
         .map(

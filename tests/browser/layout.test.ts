@@ -4,6 +4,7 @@ import { startSandbox, type RunningSandbox } from '../../sandbox/server'
 import { LAUNCH_ARGS } from './chromium'
 import { fakeInsets, layoutFaults, PHONE_SIZES, type Insets } from './layout'
 import { guardSecrets } from './secrets'
+import { LONG_VIEWS } from './long_content'
 import { showView, VIEWS, type AppView } from './views'
 
 // One sandbox and one browser for the whole table; each case is a fresh first run in a context of its own.
@@ -41,15 +42,21 @@ async function faultsOf(
   }
 }
 
+// Every screen and dialog of the gallery, and the screens again with the longest content they must hold.
 const TABLE = PHONE_SIZES.flatMap((size) =>
-  VIEWS.map((view) => [`${view.file} at ${size.width}×${size.height}`, view, size] as const),
+  [...VIEWS, ...LONG_VIEWS].map(
+    (view) => [`${view.file} at ${size.width}×${size.height}`, view, size] as const,
+  ),
 )
 
 describe.concurrent('layout', () => {
-  it.each(TABLE)('%s: every control reachable, nothing cut off or past the edge', async (name, view, size) => {
-    const faults = await faultsOf(view, size)
-    expect(faults.map((fault) => `${name}: ${fault}`)).toEqual([])
-  })
+  it.each(TABLE)(
+    '%s: every control reachable, nothing cut off or past the edge',
+    async (name, view, size) => {
+      const faults = await faultsOf(view, size)
+      expect(faults.map((fault) => `${name}: ${fault}`)).toEqual([])
+    },
+  )
 
   // An edge-to-edge Android screen: a status bar above and a gesture bar below the page.
   const BARS: Insets = { top: 28, bottom: 24 }

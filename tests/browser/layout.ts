@@ -38,7 +38,8 @@ export async function fakeInsets(page: Page, insets: Insets): Promise<void> {
  * - a control the user cannot reach: outside the screen with nothing to scroll it in, clipped by a box that
  *   does not scroll, or covered by something else where the user would tap it once it is scrolled into view;
  * - two controls in the same scrolling layer overlapping;
- * - text that runs out of its box or is cut off by it (a deliberate ellipsis or line clamp aside);
+ * - text that runs out of its box or is cut off by it (a deliberate ellipsis or line clamp aside), and a date,
+ *   a time or an amount split over two lines;
  * - anything drawn past the left or right edge of the screen, and any box that scrolls sideways;
  * - with `insets`, a control under the status bar or the gesture bar.
  * Only the topmost layer is judged: the open dialog or sheet, or else the page on top.
@@ -56,16 +57,17 @@ function measure(bars: Insets): string[] {
     const faults: string[] = []
     const vw = document.documentElement.clientWidth
     const vh = document.documentElement.clientHeight
-    // Boxes meant to move sideways: carousels, the pagers of tabs, tab strips, the recent-draws strip and the
-    // detail page's row of prize tiles.
+    // Boxes meant to move sideways: carousels, tab strips (the cabinet's level tabs among them), the recent-draws
+    // strip and the detail page's row of prize tiles. Pagers show one page at a time: the page in view is judged
+    // as any box, the others not at all.
     const SIDEWAYS = [
       '.adm-swiper',
-      '.tabbar-pager',
-      '.coupon-pager',
       '.adm-tabs-header',
+      '.cart-tabs',
       '.detail-strip',
       '.detail-bd-list',
     ].join(', ')
+    const PAGERS = '.tabbar-pager, .coupon-pager'
     const CONTROLS =
       'button, a[href], [role="button"], [role="link"], [role="checkbox"], [role="switch"], [role="tab"], input:not([type="hidden"]), textarea, label.adm-checkbox'
 
@@ -78,8 +80,17 @@ function measure(bars: Insets): string[] {
       return `${tag}${cls ? `.${cls}` : ''}${name ? ` "${name.slice(0, 24)}"` : ''}`
     }
     const style = (element: Element) => getComputedStyle(element)
+    const offPage = (element: Element): boolean => {
+      for (let node: Element | null = element; node?.parentElement; node = node.parentElement) {
+        if (node.parentElement.matches(PAGERS))
+          return (
+            Math.abs(node.getBoundingClientRect().left - node.parentElement.getBoundingClientRect().left) > 1
+          )
+      }
+      return false
+    }
     const shown = (element: Element): boolean => {
-      if (element.closest('[aria-hidden="true"], [inert], .visually-hidden')) return false
+      if (element.closest('[aria-hidden="true"], [inert], .visually-hidden') || offPage(element)) return false
       const box = element.getBoundingClientRect()
       if (box.width < 1 || box.height < 1) return false
       for (let node: Element | null = element; node; node = node.parentElement) {
@@ -104,7 +115,7 @@ function measure(bars: Insets): string[] {
     if (root.scrollWidth > root.clientWidth + 1)
       faults.push(`the page scrolls sideways (${root.scrollWidth}px)`)
     for (const element of Array.from(layer.querySelectorAll('*'))) {
-      if (element.closest(SIDEWAYS) || !shown(element)) continue
+      if (element.closest(SIDEWAYS) || element.matches(PAGERS) || !shown(element)) continue
       const css = style(element)
       if (scrolls(css.overflowX) && element.scrollWidth > element.clientWidth + 1)
         faults.push(`${describe(element)} scrolls sideways (${element.scrollWidth} > ${element.clientWidth})`)
@@ -147,7 +158,9 @@ function measure(bars: Insets): string[] {
           scrollsX = true
         }
         const css = style(node)
-        const clipX = clips(css.overflowX) && !(scrolls(css.overflowX) && node.scrollWidth > node.clientWidth)
+        const pager = node.matches(PAGERS)
+        const clipX =
+          pager || (clips(css.overflowX) && !(scrolls(css.overflowX) && node.scrollWidth > node.clientWidth))
         const clipY =
           clips(css.overflowY) && !(scrolls(css.overflowY) && node.scrollHeight > node.clientHeight)
         if (!clipY && clips(css.overflowY)) {
@@ -250,7 +263,10 @@ function measure(bars: Insets): string[] {
       const css = style(element)
       const { box: seen, sideways } = reachable(element)
       if (sideways) continue
-      const ellipsis = css.textOverflow === 'ellipsis' || css.webkitLineClamp !== 'none'
+      // An ellipsis shows only on a line that does not wrap.
+      const ellipsis =
+        (css.textOverflow === 'ellipsis' && /^(nowrap|pre)$/.test(css.whiteSpace)) ||
+        css.webkitLineClamp !== 'none'
       const range = document.createRange()
       range.selectNodeContents(element)
       const text = range.getBoundingClientRect()
@@ -270,8 +286,24 @@ function measure(bars: Insets): string[] {
       }
       if (!empty(seen) && (text.left < seen.left - 1.5 || text.right > seen.right + 1.5) && !ellipsis)
         faults.push(`${label}: text is cut off at the side`)
-      if (text.right > vw + 1 || text.left < -1)
+      if (!ellipsis && (text.right > vw + 1 || text.left < -1))
         faults.push(`${label}: text runs past the edge of the screen`)
+    }
+
+    // A date, a time or an amount split over two lines.
+    const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement
+      if (!parent || !shown(parent)) continue
+      for (const match of (node.textContent ?? '').matchAll(
+        /\d{4}-\d{2}-\d{2}|\d{2}:\d{2}(:\d{2})?|\d+\.\d+/g,
+      )) {
+        const range = document.createRange()
+        range.setStart(node, match.index)
+        range.setEnd(node, match.index + match[0].length)
+        const tops = new Set(Array.from(range.getClientRects()).map((line) => Math.round(line.top)))
+        if (tops.size > 1) faults.push(`${describe(parent)}: "${match[0]}" is split over two lines`)
+      }
     }
 
     // Anything past the left or right edge of the screen.

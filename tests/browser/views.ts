@@ -154,7 +154,7 @@ const PUSH_BY_NAME = `(async (route) => {
  * export of the page's start-up scripts that has `push` and `clearAndPush` (importing a loaded module again
  * hands back the same instance).
  */
-async function openByName(page: Page, name: string): Promise<void> {
+export async function openByName(page: Page, name: string): Promise<void> {
   const opened: unknown = await page.evaluate(`${PUSH_BY_NAME}(${JSON.stringify(name)})`)
   if (opened !== true) throw new Error('no loaded script exports the page navigator')
 }
