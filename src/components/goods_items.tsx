@@ -60,12 +60,14 @@ export const GoodsItem = memo(function GoodsItem({ item }: { item: GoodsItemMode
           {image ? <img src={image} alt="" loading="lazy" decoding="async" /> : null}
         </div>
         <div className="goods-item-body">
-          <div className="goods-item-name">{name}</div>
+          {/* The spaces draw nothing in the flex boxes; they keep the shown words apart for those who read
+              the text out, so that it matches the label word for word. */}
+          <div className="goods-item-name">{name}</div>{' '}
           <div className="goods-item-row">
             <span className="goods-item-price">
               <img className="goods-item-coin" src={asset('jinbi.png')} alt="" />
               {price}
-            </span>
+            </span>{' '}
             <span className="goods-item-count">{count}</span>
           </div>
           <div className="goods-item-skus" aria-hidden="true">

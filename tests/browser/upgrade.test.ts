@@ -46,7 +46,7 @@ async function frame(page: Page): Promise<{ offCentre: number; width: number; sc
 
 /** How many lines the toast's text takes. */
 async function toastLines(page: Page): Promise<number> {
-  return page.locator('.adm-toast-main').evaluate((toast) => {
+  return page.locator('.adm-toast-main-text', { hasText: '若未自动安装' }).evaluate((toast) => {
     const range = document.createRange()
     range.selectNodeContents(toast)
     return new Set(Array.from(range.getClientRects()).map((line) => Math.round(line.top))).size
