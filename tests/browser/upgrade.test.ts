@@ -47,9 +47,14 @@ async function frame(page: Page): Promise<{ offCentre: number; width: number; sc
 /** How many lines the toast's text takes. */
 async function toastLines(page: Page): Promise<number> {
   return page.locator('.adm-toast-main-text', { hasText: '若未自动安装' }).evaluate((toast) => {
-    const range = document.createRange()
-    range.selectNodeContents(toast)
-    return new Set(Array.from(range.getClientRects()).map((line) => Math.round(line.top))).size
+    const tops = new Set<number>()
+    const walker = document.createTreeWalker(toast, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      for (const line of Array.from(range.getClientRects())) tops.add(Math.round(line.top))
+    }
+    return tops.size
   })
 }
 
