@@ -11,6 +11,9 @@ const config: CapacitorConfig = {
     // The HTTP client calls the native HTTP plugin itself (src/platform/http.ts); fetch and XHR stay the
     // web view's own.
     CapacitorHttp: { enabled: false },
+    // Edge to edge under the system bars; the insets reach the page as env(safe-area-inset-*) and, for web
+    // views that report them as 0, as the --safe-area-inset-* variables the styles fall back on.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
   },
 }
 

@@ -1,5 +1,6 @@
-// `npm run screenshots`: a phone-size picture of every screen and dialog of tests/browser/views.ts into
-// docs/screens/, and the gallery table of the README between its two markers.
+// `npm run screenshots`: two phone-size pictures of every screen and dialog of tests/browser/views.ts into
+// docs/screens/ (a large phone and the most common small one), and the gallery table of the README between
+// its two markers.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { chromium, devices } from 'playwright-core'
 import { startSandbox } from '../sandbox/server'
@@ -10,12 +11,23 @@ import { prepareDist } from './bench/build'
 const DIR = 'docs/screens'
 const START = '<!-- screens:start -->'
 const END = '<!-- screens:end -->'
-/** The phone the pictures show: 412 × 915 CSS pixels. */
-const PHONE = { width: 412, height: 915 }
+/** The phones the pictures show, in CSS pixels, each with the suffix of its file names. */
+const PHONES = [
+  { width: 412, height: 915, suffix: '' },
+  { width: 360, height: 640, suffix: '-360' },
+] as const
 
 function galleryTable(): string {
-  const rows = VIEWS.map((view) => `| ![${view.file}](${DIR}/${view.file}.png) | ${view.title} |`)
-  return ['| screen | what it does |', '| --- | --- |', ...rows].join('\n')
+  const rows = VIEWS.map(
+    (view) =>
+      `| ${PHONES.map((phone) => `![${view.file}${phone.suffix}](${DIR}/${view.file}${phone.suffix}.png)`).join(' | ')} | ${view.title} |`,
+  )
+  const head = PHONES.map((phone) => `${phone.width} × ${phone.height}`)
+  return [
+    `| ${head.join(' | ')} | what it does |`,
+    `| ${head.map(() => '---').join(' | ')} | --- |`,
+    ...rows,
+  ].join('\n')
 }
 
 async function main(): Promise<void> {
@@ -28,19 +40,22 @@ async function main(): Promise<void> {
   try {
     const { defaultBrowserType: _ignored, ...pixel7 } = devices['Pixel 7']
     for (const view of VIEWS) {
-      // A fresh sandbox user for each picture: each view starts from a first run.
-      const context = await browser.newContext({
-        ...pixel7,
-        viewport: PHONE,
-        deviceScaleFactor: 1,
-        locale: 'zh-CN',
-      })
-      const page = await context.newPage()
-      await page.goto(sandbox.url)
-      await showView(page, view)
-      await page.screenshot({ path: `${DIR}/${view.file}.png` })
-      console.log(`${DIR}/${view.file}.png`)
-      await context.close()
+      for (const { width, height, suffix } of PHONES) {
+        // A fresh sandbox user for each picture: each view starts from a first run.
+        const context = await browser.newContext({
+          ...pixel7,
+          viewport: { width, height },
+          deviceScaleFactor: 1,
+          locale: 'zh-CN',
+        })
+        const page = await context.newPage()
+        await page.goto(sandbox.url)
+        await showView(page, view)
+        const path = `${DIR}/${view.file}${suffix}.png`
+        await page.screenshot({ path })
+        console.log(path)
+        await context.close()
+      }
     }
   } finally {
     await browser.close()

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 /** antd-mobile's Toast as the app sees it: one instance, each show replaces it, clear takes it away. */
-const screen = vi.hoisted(() => ({ showing: null as string | null }))
+const screen = vi.hoisted(() => ({ showing: null as string | null, options: {} as Record<string, unknown> }))
 vi.mock('antd-mobile', () => ({
   Toast: {
-    show: ({ content }: { content: string }) => {
-      screen.showing = content
+    show: (options: { content: string }) => {
+      screen.showing = options.content
+      screen.options = options
     },
     clear: () => {
       screen.showing = null
@@ -44,5 +45,24 @@ describe('overlay', () => {
     Overlay.toast('x')
     Overlay.dismiss()
     expect(screen.showing).toBe('x')
+  })
+
+  it.each([
+    ['toast', () => Overlay.toast('提交中...', true)],
+    ['loading', () => Overlay.loading('加载中...', true)],
+    ['success', () => Overlay.success('收货成功！', true)],
+  ])('%s over a mask: the mask is the dark one and blocks touches', (_kind, show) => {
+    show()
+    expect(screen.options).toMatchObject({ maskClassName: 'overlay-mask-dark', maskClickable: false })
+  })
+
+  it.each([
+    ['toast', () => Overlay.toast('刷新成功~')],
+    ['loading', () => Overlay.loading('处理中...')],
+    ['success', () => Overlay.success('已保存')],
+  ])('%s without a mask: no dark mask, touches pass', (_kind, show) => {
+    show()
+    expect(screen.options.maskClassName).toBeUndefined()
+    expect(screen.options.maskClickable).not.toBe(false)
   })
 })

@@ -8,6 +8,7 @@ import type { CouponModel } from '../models/coupon_model'
 import { asset } from '../util/assets'
 import { formatNumber } from '../util/format'
 import { bestCoupon, expiresSoon, withoutMidnight } from './coupon_choice'
+import { ValidityDates } from './validity_dates'
 import { NoData } from './no_data'
 import './chose_coupon.css'
 import { SheetHeader } from './sheet_header'
@@ -119,7 +120,7 @@ export class ChoseCouponState extends ScreenState {
             {expiresSoon(coupon.endDate) ? <span className="coupon-card-soon">{'  即将过期'}</span> : null}
           </p>
           <p className="coupon-card-dates">
-            使用有效期：{withoutMidnight(coupon.startDate)} - {withoutMidnight(coupon.endDate)}
+            <ValidityDates start={withoutMidnight(coupon.startDate)} end={withoutMidnight(coupon.endDate)} />
           </p>
         </div>
         <div className="coupon-card-side">

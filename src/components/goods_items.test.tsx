@@ -40,7 +40,7 @@ describe('GoodsItem', () => {
       '/s1.svg',
       '/s2.svg',
     ])
-    fireEvent.click(screen.getByRole('button', { name: '星空盒' }))
+    fireEvent.click(screen.getByRole('button', { name: '星空盒 9.90 35人已开盒' }))
     expect(push).toHaveBeenCalledWith('/detail', {
       id: 'b1',
       price: 990,
@@ -54,7 +54,7 @@ describe('GoodsItem', () => {
     render(<GoodsItem item={box({ bingoNum: 0, skuList: [] })} />)
     expect(screen.getByText('0人已开盒')).toBeTruthy()
     expect(screen.queryAllByAltText('奖品图')).toHaveLength(0)
-    fireEvent.click(screen.getByRole('button', { name: '盲盒' }))
+    fireEvent.click(screen.getByRole('button', { name: '盲盒 9.90 0人已开盒' }))
     expect(push).toHaveBeenCalledWith('/detail', { id: 'b1', price: 990, goodsName: '', goodsImg: '' })
   })
 })

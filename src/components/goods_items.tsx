@@ -41,12 +41,15 @@ function openDetail(item: GoodsItemModel): void {
 export const GoodsItem = memo(function GoodsItem({ item }: { item: GoodsItemModel }): ReactNode {
   const name = item.name ?? ''
   const image = item.image ?? ''
+  const price = getPrice(item.price)
+  const count = `${item.bingoNum}人已开盒`
   return (
     <div
       className="goods-item"
       role="button"
       tabIndex={0}
-      aria-label={name || '盲盒'}
+      // Everything the card shows, so that saying what one sees reaches it.
+      aria-label={`${name || '盲盒'} ${price} ${count}`}
       onClick={() => openDetail(item)}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') openDetail(item)
@@ -54,16 +57,18 @@ export const GoodsItem = memo(function GoodsItem({ item }: { item: GoodsItemMode
     >
       <div className="goods-item-panel">
         <div className="goods-item-cover">
-          {image ? <img src={image} alt={name || '盲盒'} loading="lazy" decoding="async" /> : null}
+          {image ? <img src={image} alt="" loading="lazy" decoding="async" /> : null}
         </div>
         <div className="goods-item-body">
-          <div className="goods-item-name">{name}</div>
+          {/* The spaces draw nothing in the flex boxes; they keep the shown words apart for those who read
+              the text out, so that it matches the label word for word. */}
+          <div className="goods-item-name">{name}</div>{' '}
           <div className="goods-item-row">
             <span className="goods-item-price">
               <img className="goods-item-coin" src={asset('jinbi.png')} alt="" />
-              {getPrice(item.price)}
-            </span>
-            <span className="goods-item-count">{item.bingoNum}人已开盒</span>
+              {price}
+            </span>{' '}
+            <span className="goods-item-count">{count}</span>
           </div>
           <div className="goods-item-skus" aria-hidden="true">
             <SecondPass>{_renderProducts(item.skuList)}</SecondPass>

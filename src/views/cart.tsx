@@ -325,6 +325,21 @@ function _renderList(state: CartState): ReactNode {
   return <CartList state={state} />
 }
 
+/**
+ * A bottom-bar button's text as a name and, under it where the bar is narrow, its bracketed note. The button
+ * carries the whole text as its label, which the two boxes would otherwise split with a space.
+ */
+function barButtonText(text: string): ReactNode {
+  const open = text.indexOf('(')
+  if (open < 0) return text
+  return (
+    <>
+      <span className="cart-bar-name">{text.slice(0, open)}</span>
+      <span className="cart-bar-note">{text.slice(open)}</span>
+    </>
+  )
+}
+
 function CartBottomBar({ state }: { state: CartState }): ReactNode {
   useSyncExternalStore(state.watchBar, state.getBarVersion)
   return (
@@ -338,11 +353,21 @@ function CartBottomBar({ state }: { state: CartState }): ReactNode {
         <span aria-hidden="true">全选</span>
       </div>
       <div className="cart-bar-buttons">
-        <button type="button" className="cart-recycle" onClick={() => state.pressRecycle()}>
-          {recycleLabel(state.totalPrice)}
+        <button
+          type="button"
+          className="cart-recycle"
+          aria-label={recycleLabel(state.totalPrice)}
+          onClick={() => state.pressRecycle()}
+        >
+          {barButtonText(recycleLabel(state.totalPrice))}
         </button>
-        <button type="button" className="cart-ship" onClick={() => void state._deliverGoods()}>
-          发货(5件包邮)
+        <button
+          type="button"
+          className="cart-ship"
+          aria-label="发货(5件包邮)"
+          onClick={() => void state._deliverGoods()}
+        >
+          {barButtonText('发货(5件包邮)')}
         </button>
       </div>
     </div>

@@ -14,6 +14,7 @@ import type { CouponModel } from '../models/coupon_model'
 import { PrefKeys, Util } from '../util'
 import { asset } from '../util/assets'
 import { formatNumber } from '../util/format'
+import { ValidityDates } from '../components/validity_dates'
 import './coupon_list.css'
 
 dayjs.extend(customParseFormat)
@@ -170,7 +171,7 @@ function _renderCoupon(state: CouponListPageState, entry: CouponEntry, idx: numb
           ) : null}
         </p>
         <p className="coupon-dates">
-          {`使用有效期：${withoutMidnight(coupon.startDate)} - ${withoutMidnight(coupon.endDate)}`}
+          <ValidityDates start={withoutMidnight(coupon.startDate)} end={withoutMidnight(coupon.endDate)} />
         </p>
       </div>
       <div className="coupon-side">

@@ -65,12 +65,12 @@ describe('home page', () => {
   it('lists the boxes between the banner and the closing line', async () => {
     serve({ list: [box('1', '星空盒'), box('2', '糖果盒')] })
     await openHome()
-    const names = screen.getAllByRole('button', { name: /^(星空盒|糖果盒)$/ }).map((node) => node.textContent)
+    const names = screen.getAllByRole('button', { name: /^(星空盒|糖果盒) / }).map((node) => node.textContent)
     expect(names).toEqual([expect.stringContaining('星空盒'), expect.stringContaining('糖果盒')])
     expect(screen.getAllByText('9.90')).toHaveLength(2)
     const [banner, first, line] = [
       document.querySelector('.index-banner'),
-      screen.getByRole('button', { name: '星空盒' }),
+      screen.getByRole('button', { name: /^星空盒 / }),
       screen.getByText('更多商品，敬请期待~'),
     ]
     expect(banner?.compareDocumentPosition(first)).toBe(Node.DOCUMENT_POSITION_FOLLOWING)
@@ -91,7 +91,7 @@ describe('home page', () => {
     serve({ list })
     await openHome()
     const entries = [...document.querySelectorAll('.goods-item')]
-    expect(entries.map((entry) => entry.getAttribute('aria-label'))).toEqual(names)
+    expect(entries.map((entry) => entry.getAttribute('aria-label')?.split(' ')[0])).toEqual(names)
     expect(
       entries.map((entry) =>
         [...entry.querySelectorAll('.goods-item-sku')].map((sku) => sku.getAttribute('src')),

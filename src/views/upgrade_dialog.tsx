@@ -164,7 +164,13 @@ export function UpgradeDialog({
 }): ReactNode {
   const [state] = useState(() => new UpgradeDialogState(forceUpdate, updateMessage, updateUrl, onClose))
   return (
-    <CenterPopup visible getContainer={null} closeOnMaskClick={false} bodyClassName="upgrade-body">
+    <CenterPopup
+      visible
+      getContainer={null}
+      closeOnMaskClick={false}
+      className="upgrade-popup"
+      bodyClassName="upgrade-body"
+    >
       <div className="upgrade" role="dialog" aria-labelledby="upgrade-title">
         <h2 id="upgrade-title">版本更新</h2>
         <p>{updateMessage}</p>

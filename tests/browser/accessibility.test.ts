@@ -18,9 +18,8 @@ const SMALLEST_TARGET = 44
 
 /**
  * Colours the screens' descriptions fix (the accent colour and white on it, the level colours, the yellow
- * and green buttons, the grey refusal button, the translucent accent of idle tabs, the light grey idle labels
- * of the orders' and coupons' tab bars): their contrast is a design decision recorded in the README's
- * accessibility notes, not a fault to fix here.
+ * and green buttons, the grey refusal button, the translucent accent of idle tabs): their contrast is a design
+ * decision recorded in the README's accessibility notes, not a fault to fix here.
  */
 const FIXED_COLOURS = [
   '#fd5235',
@@ -32,21 +31,12 @@ const FIXED_COLOURS = [
   '#3bafbb',
   '#57cc99',
   '#4f82e3',
-  '#b4b7bd',
 ]
 const FIXED_TARGETS = ['.adm-tab-bar-item', 'iframe']
 
 interface ContrastData {
   fgColor?: string
   bgColor?: string
-}
-
-/**
- * A box entry is named by its box name, the label it shows in bold; the price and open count beside it are
- * not part of that label, which the name-and-content rule cannot tell.
- */
-function isBoxEntryName(id: string, node: { html: string }): boolean {
-  return id === 'label-content-name-mismatch' && node.html.includes('class="goods-item"')
 }
 
 function isFixedColour(node: { target: unknown[]; any: { data: unknown }[] }): boolean {
@@ -103,11 +93,7 @@ describe('accessibility', () => {
         .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
         .map((violation) => ({
           ...violation,
-          nodes: violation.nodes.filter(
-            (node) =>
-              (violation.id !== 'color-contrast' || !isFixedColour(node)) &&
-              !isBoxEntryName(violation.id, node),
-          ),
+          nodes: violation.nodes.filter((node) => violation.id !== 'color-contrast' || !isFixedColour(node)),
         }))
         .filter((violation) => violation.nodes.length > 0)
         .map(

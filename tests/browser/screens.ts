@@ -47,7 +47,9 @@ export async function pullToRefresh(page: Page): Promise<void> {
 
 /** Opens the guarantee sheet of a detail page with a sideways swipe on its label. */
 export async function openGuaranteeSheet(page: Page): Promise<void> {
-  const box = await page.locator('[data-route="/detail"] .detail-bd-label').boundingBox()
+  const label = page.locator('[data-route="/detail"] .detail-bd-label')
+  await label.evaluate((element) => element.scrollIntoView({ block: 'center' }))
+  const box = await label.boundingBox()
   if (!box) throw new Error('the guarantee label is not on screen')
   const y = box.y + box.height / 2
   await page.mouse.move(box.x + 20, y)

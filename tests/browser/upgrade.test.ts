@@ -14,11 +14,19 @@ afterEach(async () => {
   browser = sandbox = undefined
 })
 
-async function openOutdated(update: UpdateSettings): Promise<Page> {
+async function openOutdated(
+  update: UpdateSettings,
+  viewport?: { width: number; height: number },
+): Promise<Page> {
   sandbox = await startSandbox({ port: 0, dbPath: ':memory:', distDir: inject('distDir'), update })
   browser = await chromium.launch({ executablePath: inject('chromiumPath'), args: LAUNCH_ARGS })
   const { defaultBrowserType: _ignored, ...pixel7 } = devices['Pixel 7']
-  const context = await browser.newContext({ ...pixel7, locale: 'zh-CN', acceptDownloads: true })
+  const context = await browser.newContext({
+    ...pixel7,
+    ...(viewport ? { viewport } : {}),
+    locale: 'zh-CN',
+    acceptDownloads: true,
+  })
   const page = await context.newPage()
   await page.goto(sandbox.url)
   await page.getByRole('button', { name: '同意', exact: true }).click()
@@ -27,6 +35,29 @@ async function openOutdated(update: UpdateSettings): Promise<Page> {
 
 const upgradeDialog = (page: Page) => page.getByRole('dialog', { name: '版本更新' })
 
+/** The dialog's frame: its offset from the screen's centre and its width beside the screen's. */
+async function frame(page: Page): Promise<{ offCentre: number; width: number; screen: number }> {
+  return page.locator('.upgrade-body').evaluate((body) => {
+    const box = body.getBoundingClientRect()
+    const screen = document.documentElement.clientWidth
+    return { offCentre: box.left + box.width / 2 - screen / 2, width: box.width, screen }
+  })
+}
+
+/** How many lines the toast's text takes. */
+async function toastLines(page: Page): Promise<number> {
+  return page.locator('.adm-toast-main-text', { hasText: '若未自动安装' }).evaluate((toast) => {
+    const tops = new Set<number>()
+    const walker = document.createTreeWalker(toast, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      for (const line of Array.from(range.getClientRects())) tops.add(Math.round(line.top))
+    }
+    return tops.size
+  })
+}
+
 describe('upgrade of an outdated client', () => {
   it('forced: only "升级", progress while downloading, success, the package handed over, the install toast', async () => {
     const page = await openOutdated({ latest: '1.2.0', lowest: '1.1.0', message: '此版本已停止服务，请升级' })
@@ -34,6 +65,9 @@ describe('upgrade of an outdated client', () => {
     await dialog.waitFor({ timeout: 10_000 })
     await dialog.getByText('此版本已停止服务，请升级').waitFor()
     expect(await dialog.getByRole('button', { name: '取消' }).count()).toBe(0)
+    const { offCentre, width, screen } = await frame(page)
+    expect(Math.abs(offCentre)).toBeLessThanOrEqual(1)
+    expect(width).toBeCloseTo(screen - 60, 0)
 
     const download = page.waitForEvent('download', { timeout: 15_000 })
     await dialog.getByRole('button', { name: '升级' }).click()
@@ -45,6 +79,7 @@ describe('upgrade of an outdated client', () => {
     const head = await new Promise<string>((resolve) => saved.once('data', (chunk) => resolve(String(chunk))))
     expect(head.startsWith('SANDBOX UPDATE PACKAGE 1.2.0')).toBe(true)
     await page.getByText('若未自动安装，请手动安装~').waitFor({ timeout: 5_000 })
+    expect(await toastLines(page)).toBe(2)
 
     // A second press starts nothing, and the start screen stays for good.
     const again = page.waitForEvent('download', { timeout: 2_000 }).then(
@@ -57,10 +92,13 @@ describe('upgrade of an outdated client', () => {
     expect(await page.locator('[data-route="/"]').isVisible()).toBe(true)
   })
 
-  it('ordinary: "取消" goes on to the tab shell', async () => {
-    const page = await openOutdated({ latest: '1.2.0', lowest: '1.0.0' })
+  it('ordinary, on the narrowest phone: centred, "取消" goes on to the tab shell', async () => {
+    const page = await openOutdated({ latest: '1.2.0', lowest: '1.0.0' }, { width: 320, height: 568 })
     const dialog = upgradeDialog(page)
     await dialog.waitFor({ timeout: 10_000 })
+    const { offCentre, width } = await frame(page)
+    expect(Math.abs(offCentre)).toBeLessThanOrEqual(1)
+    expect(width).toBeCloseTo(320 - 60, 0)
     await dialog.getByText(/发现新版本 1\.2\.0/).waitFor()
     await dialog.getByRole('button', { name: '取消' }).click()
     await page.locator('[data-route="/home"]').waitFor({ timeout: 10_000 })

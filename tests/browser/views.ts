@@ -154,7 +154,7 @@ const PUSH_BY_NAME = `(async (route) => {
  * export of the page's start-up scripts that has `push` and `clearAndPush` (importing a loaded module again
  * hands back the same instance).
  */
-async function openByName(page: Page, name: string): Promise<void> {
+export async function openByName(page: Page, name: string): Promise<void> {
   const opened: unknown = await page.evaluate(`${PUSH_BY_NAME}(${JSON.stringify(name)})`)
   if (opened !== true) throw new Error('no loaded script exports the page navigator')
 }
@@ -241,7 +241,10 @@ export const VIEWS: readonly AppView[] = [
     title: 'Box detail: the guarantee sheet with the chance of each level',
     reach: async (page) => {
       await detail(page)
-      const box = await page.locator('[data-route="/detail"] .detail-bd-label').boundingBox()
+      const label = page.locator('[data-route="/detail"] .detail-bd-label')
+      // On a short screen the label is further down the page.
+      await label.evaluate((element) => element.scrollIntoView({ block: 'center' }))
+      const box = await label.boundingBox()
       if (!box) throw new Error('the guarantee label is not on screen')
       const y = box.y + box.height / 2
       await page.mouse.move(box.x + box.width * 0.7, y)

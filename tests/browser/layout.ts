@@ -1,0 +1,312 @@
+import type { Page } from 'playwright-core'
+
+/** The phone screens every view is laid out on, smallest first (CSS pixels). */
+export const PHONE_SIZES = [
+  { width: 320, height: 568 },
+  { width: 360, height: 640 },
+  { width: 375, height: 667 },
+  { width: 390, height: 844 },
+  { width: 412, height: 915 },
+  { width: 480, height: 1040 },
+] as const
+
+export interface Insets {
+  top: number
+  bottom: number
+}
+
+/**
+ * Fakes the system bars of an edge-to-edge Android web view: the variables its system-bar handling injects
+ * where the web view reports no `env(safe-area-inset-*)`.
+ */
+export async function fakeInsets(page: Page, insets: Insets): Promise<void> {
+  const values = { top: `${insets.top}px`, bottom: `${insets.bottom}px`, left: '0px', right: '0px' }
+  const set = Object.entries(values)
+    .map(
+      ([side, value]) =>
+        `document.documentElement.style.setProperty('--safe-area-inset-${side}', '${value}')`,
+    )
+    .join('; ')
+  // Source text, so that no loader's helper ends up inside the page; the root element may not exist yet.
+  await page.addInitScript(
+    `if (document.documentElement) { ${set} } else { document.addEventListener('readystatechange', () => { ${set} }, { once: true }) }`,
+  )
+}
+
+/**
+ * What is wrong with the layout of the page as it is drawn now, one line per fault naming the element:
+ * - a control the user cannot reach: outside the screen with nothing to scroll it in, clipped by a box that
+ *   does not scroll, or covered by something else where the user would tap it once it is scrolled into view;
+ * - two controls in the same scrolling layer overlapping;
+ * - text that runs out of its box or is cut off by it (a deliberate ellipsis or line clamp aside), and a date,
+ *   a time or an amount split over two lines;
+ * - anything drawn past the left or right edge of the screen, and any box that scrolls sideways;
+ * - with `insets`, a control under the status bar or the gesture bar.
+ * Only the topmost layer is judged: the open dialog or sheet, or else the page on top.
+ */
+export async function layoutFaults(page: Page, insets: Insets = { top: 0, bottom: 0 }): Promise<string[]> {
+  // Sent as source text with a stand-in for the name helper that some TypeScript loaders wrap functions in.
+  const faults: unknown = await page.evaluate(
+    `(() => { const __name = (f) => f; return (${String(measure)})(${JSON.stringify(insets)}) })()`,
+  )
+  return Array.isArray(faults) ? faults.map(String) : [`the layout check failed: ${String(faults)}`]
+}
+
+/** Runs inside the page: every rule of `layoutFaults` over the layer on top. */
+function measure(bars: Insets): string[] {
+  const faults: string[] = []
+  const vw = document.documentElement.clientWidth
+  const vh = document.documentElement.clientHeight
+  // Boxes meant to move sideways: carousels, tab strips (the cabinet's level tabs among them), the recent-draws
+  // strip and the detail page's row of prize tiles. Pagers show one page at a time: the page in view is judged
+  // as any box, the others not at all.
+  const SIDEWAYS = ['.adm-swiper', '.adm-tabs-header', '.cart-tabs', '.detail-strip', '.detail-bd-list'].join(
+    ', ',
+  )
+  const PAGERS = '.tabbar-pager, .coupon-pager'
+  const CONTROLS =
+    'button, a[href], [role="button"], [role="link"], [role="checkbox"], [role="switch"], [role="tab"], input:not([type="hidden"]), textarea, label.adm-checkbox'
+
+  const describe = (element: Element): string => {
+    const tag = element.tagName.toLowerCase()
+    const cls = typeof element.className === 'string' ? element.className.trim().split(/\s+/)[0] : ''
+    const name = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().replace(/\s+/g, ' ')
+    return `${tag}${cls ? `.${cls}` : ''}${name ? ` "${name.slice(0, 24)}"` : ''}`
+  }
+  const style = (element: Element) => getComputedStyle(element)
+  const offPage = (element: Element): boolean => {
+    for (let node: Element | null = element; node?.parentElement; node = node.parentElement) {
+      if (node.parentElement.matches(PAGERS))
+        return (
+          Math.abs(node.getBoundingClientRect().left - node.parentElement.getBoundingClientRect().left) > 1
+        )
+    }
+    return false
+  }
+  const shown = (element: Element): boolean => {
+    if (element.closest('[aria-hidden="true"], [inert], .visually-hidden') || offPage(element)) return false
+    const box = element.getBoundingClientRect()
+    if (box.width < 1 || box.height < 1) return false
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const css = style(node)
+      if (css.visibility === 'hidden' || css.display === 'none' || Number(css.opacity) === 0) return false
+    }
+    return true
+  }
+  const scrolls = (value: string) => value === 'auto' || value === 'scroll'
+  const clips = (value: string) => value !== 'visible'
+
+  // The topmost layer: the last open popup, dialog or sheet, else the page on top.
+  const popups = Array.from(
+    document.querySelectorAll('.adm-popup-body, .adm-center-popup-body, .adm-dialog-body, [role="dialog"]'),
+  ).filter(shown)
+  const pages = Array.from(document.querySelectorAll('.app-page')).filter(shown)
+  const layer: Element = popups.at(-1) ?? pages.at(-1) ?? document.body
+  const inLayer = (element: Element) => layer.contains(element)
+
+  // Sideways scroll anywhere in the layer (and the document).
+  const root = document.scrollingElement ?? document.documentElement
+  if (root.scrollWidth > root.clientWidth + 1)
+    faults.push(`the page scrolls sideways (${root.scrollWidth}px)`)
+  for (const element of Array.from(layer.querySelectorAll('*'))) {
+    if (element.closest(SIDEWAYS) || element.matches(PAGERS) || !shown(element)) continue
+    const css = style(element)
+    if (scrolls(css.overflowX) && element.scrollWidth > element.clientWidth + 1)
+      faults.push(`${describe(element)} scrolls sideways (${element.scrollWidth} > ${element.clientWidth})`)
+  }
+
+  interface Box {
+    left: number
+    top: number
+    right: number
+    bottom: number
+  }
+  const rect = (element: Element): Box => {
+    const box = element.getBoundingClientRect()
+    return { left: box.left, top: box.top, right: box.right, bottom: box.bottom }
+  }
+  const intersect = (a: Box, b: Box): Box => ({
+    left: Math.max(a.left, b.left),
+    top: Math.max(a.top, b.top),
+    right: Math.min(a.right, b.right),
+    bottom: Math.min(a.bottom, b.bottom),
+  })
+  const empty = (box: Box) => box.right - box.left < 1 || box.bottom - box.top < 1
+
+  /**
+   * The part of `element` the user can see once every box that scrolls is scrolled to it: clipped by the
+   * boxes that do not scroll, by the screen in an axis nothing scrolls, and by scrolling boxes only across
+   * their scrolling axis. Also answers the nearest box that scrolls vertically.
+   */
+  const reachable = (
+    element: Element,
+  ): { box: Box; inner: Box; scroller: Element | null; sideways: boolean } => {
+    let box = rect(element)
+    let scroller: Element | null = null
+    let scrollsX = false
+    let scrollsY = false
+    let sideways = false
+    for (let node = element.parentElement; node; node = node.parentElement) {
+      if (node.matches(SIDEWAYS)) {
+        sideways = true
+        scrollsX = true
+      }
+      const css = style(node)
+      const pager = node.matches(PAGERS)
+      const clipX =
+        pager || (clips(css.overflowX) && !(scrolls(css.overflowX) && node.scrollWidth > node.clientWidth))
+      const clipY = clips(css.overflowY) && !(scrolls(css.overflowY) && node.scrollHeight > node.clientHeight)
+      if (!clipY && clips(css.overflowY)) {
+        scrollsY = true
+        scroller ??= node
+      }
+      if (!clipX && clips(css.overflowX)) scrollsX = true
+      const own = rect(node)
+      const limit: Box = {
+        left: clipX && !scrollsX ? own.left : -Infinity,
+        right: clipX && !scrollsX ? own.right : Infinity,
+        top: clipY && !scrollsY ? own.top : -Infinity,
+        bottom: clipY && !scrollsY ? own.bottom : Infinity,
+      }
+      box = intersect(box, limit)
+      if (css.position === 'fixed') break
+    }
+    const screen: Box = {
+      left: scrollsX ? -Infinity : 0,
+      right: scrollsX ? Infinity : vw,
+      top: scrollsY ? -Infinity : 0,
+      bottom: scrollsY ? Infinity : vh,
+    }
+    return { box: intersect(box, screen), inner: box, scroller, sideways }
+  }
+
+  const controls = Array.from(layer.querySelectorAll(CONTROLS)).filter(
+    (control) => shown(control) && !(control.matches('input') && control.closest('label')),
+  )
+  // Nested controls (a button inside a tappable card) are judged as the outer one.
+  const outer = controls.filter(
+    (control) => !controls.some((other) => other !== control && other.contains(control)),
+  )
+  const placed: { control: Element; box: Box; scroller: Element | null }[] = []
+  for (const control of outer) {
+    const whole = rect(control)
+    const { box, scroller, sideways } = reachable(control)
+    if (sideways) continue
+    if (empty(box)) {
+      faults.push(
+        `${describe(control)} is out of reach (at ${Math.round(whole.left)},${Math.round(whole.top)})`,
+      )
+      continue
+    }
+    const cut = Math.max(
+      box.left - whole.left,
+      whole.right - box.right,
+      box.top - whole.top,
+      whole.bottom - box.bottom,
+    )
+    if (cut > 1) faults.push(`${describe(control)} is cut off by ${Math.round(cut)}px`)
+    placed.push({ control, box, scroller })
+  }
+
+  // Where the user would tap: each control scrolled to the middle of its scrolling boxes, then hit-tested.
+  for (const { control } of placed) {
+    const saved: [Element, number][] = []
+    for (let node = control.parentElement; node && inLayer(node); node = node.parentElement) {
+      const css = style(node)
+      if (scrolls(css.overflowY) && node.scrollHeight > node.clientHeight) {
+        saved.push([node, node.scrollTop])
+        const own = node.getBoundingClientRect()
+        const target = control.getBoundingClientRect()
+        node.scrollTop += target.top + target.height / 2 - (own.top + own.height / 2)
+      }
+    }
+    const { box } = reachable(control)
+    const x = (box.left + box.right) / 2
+    const y = (box.top + box.bottom) / 2
+    const hit = document.elementFromPoint(x, y)
+    if (!empty(box) && hit && !control.contains(hit) && !hit.contains(control)) {
+      faults.push(`${describe(control)} lies under ${describe(hit)}`)
+    }
+    if (bars.top > 0 || bars.bottom > 0) {
+      if (box.top < bars.top - 0.5) faults.push(`${describe(control)} lies under the status bar`)
+      if (box.bottom > vh - bars.bottom + 0.5) faults.push(`${describe(control)} lies under the gesture bar`)
+    }
+    for (const [node, top] of saved.reverse()) node.scrollTop = top
+  }
+
+  for (let i = 0; i < placed.length; i++) {
+    for (let j = i + 1; j < placed.length; j++) {
+      const a = placed[i]
+      const b = placed[j]
+      if (!a || !b || a.scroller !== b.scroller) continue
+      // A link inside running text wraps with its line; its bounding box says nothing.
+      if (style(a.control).display === 'inline' || style(b.control).display === 'inline') continue
+      if (!empty(intersect(a.box, b.box)))
+        faults.push(`${describe(a.control)} overlaps ${describe(b.control)}`)
+    }
+  }
+
+  // Text: every element that holds text of its own.
+  for (const element of Array.from(layer.querySelectorAll('*'))) {
+    const own = Array.from(element.childNodes).filter(
+      (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+    )
+    if (own.length === 0 || !shown(element)) continue
+    const css = style(element)
+    const { box: seen, sideways } = reachable(element)
+    if (sideways) continue
+    // An ellipsis shows only on a line that does not wrap.
+    const ellipsis =
+      (css.textOverflow === 'ellipsis' && /^(nowrap|pre)$/.test(css.whiteSpace)) ||
+      css.webkitLineClamp !== 'none'
+    const range = document.createRange()
+    range.selectNodeContents(element)
+    const text = range.getBoundingClientRect()
+    const label = describe(element)
+    if (text.width < 1) continue
+    if (!ellipsis && css.display !== 'inline') {
+      const boxOf = element.getBoundingClientRect()
+      const over = Math.max(
+        boxOf.left - text.left,
+        text.right - boxOf.right,
+        boxOf.top - text.top,
+        text.bottom - boxOf.bottom,
+      )
+      if (over > 1.5) faults.push(`${label}: text runs ${Math.round(over)}px out of its box`)
+      else if (element.scrollWidth > element.clientWidth + 1 && clips(css.overflowX))
+        faults.push(`${label}: text is cut off (${element.scrollWidth} > ${element.clientWidth})`)
+    }
+    if (!empty(seen) && (text.left < seen.left - 1.5 || text.right > seen.right + 1.5) && !ellipsis)
+      faults.push(`${label}: text is cut off at the side`)
+    if (!ellipsis && (text.right > vw + 1 || text.left < -1))
+      faults.push(`${label}: text runs past the edge of the screen`)
+  }
+
+  // A date, a time or an amount split over two lines.
+  const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT)
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement
+    if (!parent || !shown(parent)) continue
+    for (const match of (node.textContent ?? '').matchAll(
+      /\d{4}-\d{2}-\d{2}|\d{2}:\d{2}(:\d{2})?|\d+\.\d+/g,
+    )) {
+      const range = document.createRange()
+      range.setStart(node, match.index)
+      range.setEnd(node, match.index + match[0].length)
+      const tops = new Set(Array.from(range.getClientRects()).map((line) => Math.round(line.top)))
+      if (tops.size > 1) faults.push(`${describe(parent)}: "${match[0]}" is split over two lines`)
+    }
+  }
+
+  // Anything past the left or right edge of the screen.
+  for (const element of Array.from(layer.querySelectorAll('*'))) {
+    if (!shown(element)) continue
+    const { inner: box, sideways } = reachable(element)
+    if (sideways || empty(box)) continue
+    if (box.right > vw + 1 || box.left < -1)
+      faults.push(
+        `${describe(element)} lies past the edge (${Math.round(box.left)}–${Math.round(box.right)})`,
+      )
+  }
+  return Array.from(new Set(faults))
+}
