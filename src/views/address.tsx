@@ -5,10 +5,10 @@ import { AddressApi, type AddressParams, type EditAddressParams } from '../api/a
 import { Nav, usePage, type RouteArgs } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
+import { TopBar } from '../components/top_bar'
 import { Platform } from '../platform'
 import type { AddressFields } from '../models/address_model'
 import type { Region } from '../platform/region_picker'
-import { _renderTitleBar } from './address_list'
 import './address.css'
 
 export const NAME_LIMIT = 15
@@ -255,7 +255,7 @@ export function AddressPage({
   )
   return (
     <div className="address-page">
-      {_renderTitleBar('地址')}
+      <TopBar title="地址" tone="plain" />
       <div className="address-scroll">
         {_renderForm(state)}
         <button type="button" className="address-button" onClick={() => void state._submit()}>

@@ -3,7 +3,7 @@ import { attempt } from '../api'
 import { AddressApi } from '../api/address_api'
 import { Nav } from '../common/navigator'
 import { ScreenState, useScreenState } from '../common/screen_state'
-import { BackButton } from '../components/back_button'
+import { TopBar } from '../components/top_bar'
 import type { AddressRecord } from '../models/address_model'
 import { isJsonMap } from '../util'
 import { asset } from '../util/assets'
@@ -104,20 +104,11 @@ export function AddressItem({
   )
 }
 
-export function _renderTitleBar(title: string): ReactNode {
-  return (
-    <header className="address-bar">
-      <BackButton className="address-back" size={22} />
-      <h1>{title}</h1>
-    </header>
-  )
-}
-
 export function AddressListPage({ deps }: { deps?: AddressListDeps }): ReactNode {
   const state = useScreenState(() => new AddressListState(deps))
   return (
     <div className="address-page">
-      {_renderTitleBar('收货地址')}
+      <TopBar title="收货地址" tone="plain" />
       <div className="address-scroll">
         <ul className="address-list">
           {state.addressList.map((record, index) => (
