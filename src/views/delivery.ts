@@ -165,14 +165,7 @@ export class CabinetFlows {
       try {
         reply = await deps.recall(ids.join(','))
       } catch (error) {
-        if (!(error instanceof RequestFailed)) {
-          if (error instanceof ApiError) return
-          throw error
-        }
-        const gone = await allGone(deps, ids)
-        if (gone === undefined || !host.shown) return
-        if (gone) host.settled('recycled')
-        deps.overlay.toast(gone ? RECYCLED_UNSEEN : NOT_RECYCLED)
+        await this.settleFailure(error, ids, 'recycled', RECYCLED_UNSEEN, NOT_RECYCLED)
         return
       }
       if (!host.shown) return
@@ -280,20 +273,34 @@ export class CabinetFlows {
     return this.exclusive(() => this.ship(ids, addressId))
   }
 
+  /**
+   * A recycle or shipment whose request failed: a refusal ends it (the client has said why); a reply lost on the
+   * way is settled from the cabinet read again, and the user is told whether the service acted.
+   */
+  private async settleFailure(
+    error: unknown,
+    ids: readonly string[],
+    how: 'recycled' | 'shipped',
+    acted: string,
+    notActed: string,
+  ): Promise<void> {
+    if (!(error instanceof RequestFailed)) {
+      if (error instanceof ApiError) return
+      throw error
+    }
+    const gone = await allGone(this.deps, ids)
+    if (gone === undefined || !this.host.shown) return
+    if (gone) this.host.settled(how)
+    this.deps.overlay.toast(gone ? acted : notActed)
+  }
+
   private async ship(ids: readonly string[], addressId: string): Promise<void> {
     const { deps, host } = this
     let id: string
     try {
       id = await deps.deliver(ids.join(','), addressId)
     } catch (error) {
-      if (!(error instanceof RequestFailed)) {
-        if (error instanceof ApiError) return
-        throw error
-      }
-      const gone = await allGone(deps, ids)
-      if (gone === undefined || !host.shown) return
-      if (gone) host.settled('shipped')
-      deps.overlay.toast(gone ? SHIPPED_UNSEEN : NOT_SHIPPED)
+      await this.settleFailure(error, ids, 'shipped', SHIPPED_UNSEEN, NOT_SHIPPED)
       return
     }
     if (id === '' || !host.shown) return
