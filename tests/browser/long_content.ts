@@ -1,6 +1,6 @@
 // The longest content the screens must hold: seven-digit money figures, long names, the longest nickname the
 // sandbox takes, 99 coupons, a six-line rule text. The service's replies are stretched on their way to the page.
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { openCabinet, signedInShell, tab } from './cabinet_helpers'
 import { openPayDialog } from './draw_helpers'
 import { closePoster, enterShell, signInOnLoginPage } from './harness'
@@ -96,16 +96,33 @@ async function mine(page: Page): Promise<void> {
   await page.locator('.my-page').waitFor()
 }
 
+/** Home with the service's replies stretched, past the agreement and the poster. */
+async function stretchedHome(page: Page): Promise<void> {
+  await stretchReplies(page)
+  await page.getByRole('button', { name: '同意', exact: true }).click()
+  await page.locator('[data-route="/home"]').waitFor({ timeout: 15_000 })
+  await closePoster(page)
+}
+
+/** The pay dialog of the first box, opened by a user who signs in with the longest nickname on the way. */
+async function payDialogSignedIn(page: Page): Promise<Locator> {
+  await stretchReplies(page)
+  await enterShell(page)
+  await page.locator('.goods-item').first().click()
+  const detail = page.locator('[data-route="/detail"]')
+  await detail.getByText('一发入魂').click()
+  await page.locator('[data-route="/login"]').waitFor()
+  await signInOnLoginPage(page, longName())
+  return openPayDialog(detail, '一发入魂')
+}
+
 /** The views whose content grows with the service's figures and texts, each with its content stretched. */
 export const LONG_VIEWS: readonly AppView[] = [
   {
     file: 'home-long',
     title: 'Home with long names and seven-digit figures',
     reach: async (page) => {
-      await stretchReplies(page)
-      await page.getByRole('button', { name: '同意', exact: true }).click()
-      await page.locator('[data-route="/home"]').waitFor({ timeout: 15_000 })
-      await closePoster(page)
+      await stretchedHome(page)
     },
     ready: '[data-route="/home"] .goods-item',
   },
@@ -113,10 +130,7 @@ export const LONG_VIEWS: readonly AppView[] = [
     file: 'detail-long',
     title: 'Box detail with long names, a long description and seven-digit figures',
     reach: async (page) => {
-      await stretchReplies(page)
-      await page.getByRole('button', { name: '同意', exact: true }).click()
-      await page.locator('[data-route="/home"]').waitFor({ timeout: 15_000 })
-      await closePoster(page)
+      await stretchedHome(page)
       await page.locator('.goods-item').first().click()
     },
     ready: '[data-route="/detail"] .detail-bottom',
@@ -125,14 +139,7 @@ export const LONG_VIEWS: readonly AppView[] = [
     file: 'pay-dialog-long',
     title: 'Pay dialog with seven-digit figures and 99 coupons',
     reach: async (page) => {
-      await stretchReplies(page)
-      await enterShell(page)
-      await page.locator('.goods-item').first().click()
-      const detail = page.locator('[data-route="/detail"]')
-      await detail.getByText('一发入魂').click()
-      await page.locator('[data-route="/login"]').waitFor()
-      await signInOnLoginPage(page, longName())
-      await openPayDialog(detail, '一发入魂')
+      await payDialogSignedIn(page)
     },
     ready: '.pay-dialog',
   },
@@ -140,14 +147,7 @@ export const LONG_VIEWS: readonly AppView[] = [
     file: 'coupon-chooser-long',
     title: 'Coupon chooser of the pay dialog: 99 coupons with long names and seven-digit amounts',
     reach: async (page) => {
-      await stretchReplies(page)
-      await enterShell(page)
-      await page.locator('.goods-item').first().click()
-      const detail = page.locator('[data-route="/detail"]')
-      await detail.getByText('一发入魂').click()
-      await page.locator('[data-route="/login"]').waitFor()
-      await signInOnLoginPage(page, longName())
-      const dialog = await openPayDialog(detail, '一发入魂')
+      const dialog = await payDialogSignedIn(page)
       await dialog.locator('.chose-coupon').click()
     },
     ready: '.coupon-sheet-popup .coupon-card',
