@@ -12,6 +12,8 @@ import { longestMainThreadTask } from './cabinet'
 import { median, ms, type Result } from './report'
 
 const RUNS = Number(process.env.BENCH_TAPS ?? 5)
+/** How long a tap's answer is waited for before the benchmark gives up. */
+const ANSWER_WAIT_MS = 15_000
 /** web.dev's "good" interaction to next paint. */
 export const TAP_TARGET_MS = 200
 const NICKNAME = '点按测速'
@@ -88,6 +90,30 @@ const allTicks = (checked: boolean) => `() => {
 }`
 
 /**
+ * A finger's tap on the middle of `target`: touch start and end, from which the browser makes the pointer events
+ * and the click. (The driver's own click would also run its check of what lies under the pointer inside the
+ * measured task, which no finger does.)
+ */
+async function tap(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('the element to tap is not on screen')
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+/** The armed probe's figures, once the tap on `target` has been answered; an error after ANSWER_WAIT_MS. */
+async function answered(page: Page, target: Locator): Promise<Probe> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer to the tap on ${String(target)}`)), ANSWER_WAIT_MS)
+  })
+  try {
+    return await Promise.race([page.evaluate('window.__benchTap') as Promise<Probe>, late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/**
  * One tap measured: the probe is armed, the trace started, `target` tapped, and the trace stopped once the
  * answer has been drawn; the longest main-thread task is read from that trace.
  */
@@ -95,15 +121,15 @@ async function measureTap(browser: Browser, page: Page, target: Locator, answer:
   await target.waitFor()
   await page.evaluate(arm(answer))
   if (process.env.BENCH_TAP_TRACE === '0') {
-    await target.click()
-    return { ...((await page.evaluate('window.__benchTap')) as Probe), longestTask: Number.NaN }
+    await tap(page, target)
+    return { ...(await answered(page, target)), longestTask: Number.NaN }
   }
   await browser.startTracing(page, { categories: ['toplevel', '__metadata'] })
   let trace: Buffer
   let probe: Probe
   try {
-    await target.click()
-    probe = (await page.evaluate('window.__benchTap')) as Probe
+    await tap(page, target)
+    probe = await answered(page, target)
   } finally {
     trace = await browser.stopTracing()
   }

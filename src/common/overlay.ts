@@ -37,6 +37,11 @@ export const Overlay = {
   dismiss(): void {
     if (!loadingShown) return
     loadingShown = false
+    // The kit fades a closed toast's mask out over about 300 ms and lets it take taps meanwhile, so the first tap
+    // on what the spinner uncovered (a draw's result, say) would be lost. The next overlay gets a mask of its own.
+    const masks =
+      typeof document === 'undefined' ? [] : document.querySelectorAll<HTMLElement>('.adm-toast-mask')
+    for (const mask of masks) mask.style.pointerEvents = 'none'
     Toast.clear()
   },
 }

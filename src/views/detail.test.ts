@@ -44,6 +44,8 @@ function answerAll(): void {
 }
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+/** Past the page's first frame and the loads that wait for it. */
+const afterFirstFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 50))
 
 describe('multi-draw button by price', () => {
   it.each([
@@ -94,18 +96,19 @@ describe('DetailState', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  it('loads the box, its prizes, rates, records and balance with its id', async () => {
+  it('loads the box and its prizes at once, then its rates, records and balance, all with its id', async () => {
     const state = new DetailState('box-7')
     state.open()
-    await flush()
-    for (const load of [
-      ProductApi.getGoodsDetail,
-      ProductApi.getDetail,
-      ProductApi.getRateList,
-      ProductApi.getRecords,
-    ]) {
+    expect(ProductApi.getGoodsDetail).toHaveBeenCalledWith('box-7')
+    expect(ProductApi.getDetail).toHaveBeenCalledWith('box-7')
+    // The rest waits for the first view to be drawn.
+    expect(ProductApi.getRateList).not.toHaveBeenCalled()
+    expect(ProductApi.getRecords).not.toHaveBeenCalled()
+    expect(AccountApi.getBalance).not.toHaveBeenCalled()
+    await afterFirstFrame()
+    for (const load of [ProductApi.getRateList, ProductApi.getRecords])
       expect(load).toHaveBeenCalledWith('box-7')
-    }
+    expect(AccountApi.getBalance).toHaveBeenCalledTimes(1)
     expect(state).toMatchObject({
       price: 2500,
       name: '星空盒',

@@ -48,9 +48,16 @@ function serve({ price = 1000, prizeList = prizes, recordCount = 3, rates = ['1.
   vi.mocked(AccountApi.getBalance).mockResolvedValue(BalanceModel.fromJson({ balance: 0 }))
 }
 
+/** Renders the page and lets it draw, then ask for and draw what waits for its first frame. */
 async function openPage() {
   const view = render(<DetailPage arguments={{ id: 'box', price: 1, goodsName: 'x' }} />)
   await act(async () => {})
+  for (let frame = 0; frame < 2; frame++) {
+    await act(async () => {
+      if (vi.isFakeTimers()) vi.advanceTimersByTime(20)
+      else await new Promise((resolve) => setTimeout(resolve, 20))
+    })
+  }
   return view
 }
 

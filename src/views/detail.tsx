@@ -27,6 +27,7 @@ import { isJsonMap, Util, type JsonMap } from '../util'
 import { RepeatingAnimation } from '../util/animation'
 import { asset } from '../util/assets'
 import { formatNumber, formatYuan } from '../util/format'
+import { afterNextPaint } from '../util/frames'
 import { Payment, waitForCredit } from '../util/pay'
 import { pendingPayments } from '../util/pending_payments'
 import {
@@ -129,6 +130,8 @@ export class DetailState extends ScreenState implements DrawHost, StripSource, P
   private readonly draws: DrawSequence
   private stripElement: HTMLElement | null = null
   private stripTimer: ReturnType<typeof setInterval> | undefined
+  private cancelLaterRedraw: (() => void) | undefined
+  private cancelLaterLoads: (() => void) | undefined
 
   constructor(id: string, drawDeps: DrawDeps = defaultDrawDeps) {
     super()
@@ -137,11 +140,19 @@ export class DetailState extends ScreenState implements DrawHost, StripSource, P
   }
 
   protected override onOpen(): void {
+    // The box and its prizes are the first view. The rest is shown only beside the prizes, and is asked for once
+    // they are on screen: sending it sooner lengthens the tap and holds up their drawing.
     void this.getGoodsDetail()
-    void this.getDetail()
-    void this.getBalance()
-    void this.getRate()
-    void this.getRecords()
+    void this.getDetail().then(() => {
+      if (!this.shown) return
+      this.cancelLaterLoads = afterNextPaint(() => {
+        this.cancelLaterLoads = undefined
+        if (!this.shown) return
+        void this.getBalance()
+        void this.getRate()
+        void this.getRecords()
+      })
+    })
     this.controller = new RepeatingAnimation(1000)
     this.controller.repeat()
     this.listViewCrtl = new StripScrollController(this._offset)
@@ -157,6 +168,10 @@ export class DetailState extends ScreenState implements DrawHost, StripSource, P
     this.listViewCrtl = undefined
     clearInterval(this.stripTimer)
     this.stripTimer = undefined
+    this.cancelLaterRedraw?.()
+    this.cancelLaterRedraw = undefined
+    this.cancelLaterLoads?.()
+    this.cancelLaterLoads = undefined
     this.payCount = undefined
     this.showLotteryGoods = false
   }
@@ -189,7 +204,8 @@ export class DetailState extends ScreenState implements DrawHost, StripSource, P
       const model = await AccountApi.getBalance()
       if (!this.shown) return
       this.balance = model.balance
-      this.redraw()
+      // Only the pay sheet shows the balance; a redraw of the whole page for it would hold up the first view.
+      if (this.payCount !== undefined) this.redraw()
     })
   }
 
@@ -198,7 +214,7 @@ export class DetailState extends ScreenState implements DrawHost, StripSource, P
       const list = await ProductApi.getRateList(this.id)
       if (!this.shown) return
       this.rateList = list
-      this.redraw()
+      if (this.showBdGoods) this.redraw()
     })
   }
 
@@ -207,7 +223,16 @@ export class DetailState extends ScreenState implements DrawHost, StripSource, P
       const reply: unknown = await ProductApi.getRecords(this.id)
       if (!this.shown || !Array.isArray(reply)) return
       this.records = reply.filter(isJsonMap)
-      this.redraw()
+      this.redrawAfterPaint()
+    })
+  }
+
+  /** Redraws once the frame now being prepared is on screen, so that the prizes are not held up by the strip. */
+  private redrawAfterPaint(): void {
+    if (this.cancelLaterRedraw) return
+    this.cancelLaterRedraw = afterNextPaint(() => {
+      this.cancelLaterRedraw = undefined
+      if (this.shown) this.redraw()
     })
   }
 
@@ -430,6 +455,16 @@ export class DetailState extends ScreenState implements DrawHost, StripSource, P
     })
   }
 
+  /** The current picture where the carousel will be, drawn until the carousel itself has been built. */
+  _renderSwiperStill(): ReactNode {
+    const item = this.goodsDetailList[this.currentIndex]
+    return (
+      <div className="detail-swiper-item">
+        {item ? <img src={item.image || undefined} alt={item.name} /> : null}
+      </div>
+    )
+  }
+
   _renderLevelRateList(): ReactNode {
     return (
       <div className="detail-rates">
@@ -562,15 +597,17 @@ function _renderBody(state: DetailState): ReactNode {
     <div className="detail-body">
       <RecordStrip state={state} />
       <div className="detail-swiper" style={bob}>
-        <Swiper
-          ref={state.swiperController}
-          defaultIndex={state.currentIndex}
-          indicator={false}
-          loop={false}
-          onIndexChange={(index) => state.selectIndex(index)}
-        >
-          {state._renderSwiperList()}
-        </Swiper>
+        <SecondPass first={state._renderSwiperStill()}>
+          <Swiper
+            ref={state.swiperController}
+            defaultIndex={state.currentIndex}
+            indicator={false}
+            loop={false}
+            onIndexChange={(index) => state.selectIndex(index)}
+          >
+            {state._renderSwiperList()}
+          </Swiper>
+        </SecondPass>
       </div>
       <div className="detail-indicator">
         {state.currentIndex + 1}/{state.goodsDetailList.length}

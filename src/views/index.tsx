@@ -16,6 +16,7 @@ import type { GoodsItemModel } from '../models/goods_items_model'
 import { PrefKeys, Util } from '../util'
 import { RepeatingAnimation } from '../util/animation'
 import { asset } from '../util/assets'
+import { nextPaint } from '../util/frames'
 import { staticPage, StaticPages } from '../util/consts'
 import './index.css'
 
@@ -53,11 +54,6 @@ export interface IndexPageDeps {
   dialogs: HomeDialogs
   /** Settles once the page's latest drawing is on screen; the pop-ups wait for it (none when absent). */
   afterPaint?: () => Promise<void>
-}
-
-/** The end of the next frame: a message posted from its animation callback runs once it is drawn. */
-function nextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 }
 
 function _renderPoster({ label, button, background, onTap, controller }: PosterOptions): ReactNode {

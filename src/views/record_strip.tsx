@@ -3,6 +3,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react'
 import { DESIGN_WIDTH, rpxToPx } from '../common/layout'
 import { Util, type JsonMap } from '../util'
+import { nextFrame } from '../util/frames'
 
 /** How far the recent-draws strip moves on each tick, in CSS pixels. */
 export const STRIP_STEP = 100
@@ -125,15 +126,6 @@ export class StripScrollController {
     this.cancelFrame?.()
     this.cancelFrame = null
   }
-}
-
-function nextFrame(callback: (now: number) => void): () => void {
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(callback)
-    return () => cancelAnimationFrame(id)
-  }
-  const id = setTimeout(() => callback(performance.now()), 16)
-  return () => clearTimeout(id)
 }
 
 /** A CSS length of `n` design units. */

@@ -10,6 +10,7 @@ import {
   signInOnBox,
 } from './draw_helpers'
 import { accIdOf, appPerTest } from './data_harness'
+import { fingerTap } from './harness'
 import { cancelInCashier, cashier, payInCashier, watchPaymentOrders } from './pay_helpers'
 
 const { open, shot } = appPerTest(process.env.DRAW_SHOTS)
@@ -112,12 +113,14 @@ describe('drawing', () => {
     await fresh.getByRole('button', { name: '立即支付' }).click()
     const result = page.locator('[data-route="/detail"] .lottery-goods')
     await result.waitFor()
-    expect(await result.locator('.bd-goods-item').count()).toBe(5)
+    const items = await result.locator('.bd-goods-item').count()
     await shot('result-five')
+    // A finger's tap as soon as the result shows reaches it, while the spinner's mask is still fading out.
+    await fingerTap(page, result.getByText('收下'))
+    await result.waitFor({ state: 'detached', timeout: 2000 })
+    expect(items).toBe(5)
     expect(await cashier(page).count()).toBe(0)
     expect(balanceOf(db, accIdOf(db, '富裕用户'))).toBe(10_000 - 4950)
-    await result.getByText('收下').click()
-    await result.waitFor({ state: 'detached' })
     expect(await page.locator('[data-route="/detail"]').isVisible()).toBe(true)
   })
 

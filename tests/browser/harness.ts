@@ -1,4 +1,11 @@
-import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core'
 import { inject } from 'vitest'
 import { startSandbox, type StartOptions } from '../../sandbox/server'
 import { LAUNCH_ARGS } from './chromium'
@@ -59,4 +66,14 @@ export async function signInOnLoginPage(page: Page, nickname?: string): Promise<
   if (nickname !== undefined) await page.getByRole('textbox', { name: '昵称' }).fill(nickname)
   await page.getByRole('button', { name: '同意授权' }).click()
   await page.locator('[data-route="/login"]').waitFor({ state: 'detached', timeout: 10_000 })
+}
+
+/**
+ * A finger's tap on the middle of `target`, at once: unlike the driver's click it does not wait for the element
+ * to be the one under the finger, so whatever still covers it takes the tap, as it would on a phone.
+ */
+export async function fingerTap(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error(`${String(target)} is not on screen`)
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
 }
