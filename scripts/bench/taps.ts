@@ -90,14 +90,13 @@ const allTicks = (checked: boolean) => `() => {
 }`
 
 /**
- * A finger's tap on the middle of `target`: touch start and end, from which the browser makes the pointer events
- * and the click. (The driver's own click would also run its check of what lies under the pointer inside the
- * measured task, which no finger does.)
+ * A tap on the middle of `target`: press and release there, as the driver's click does, without the click's
+ * check of what lies under the pointer (page script run inside the measured task, which no finger runs).
  */
 async function tap(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox()
   if (!box) throw new Error('the element to tap is not on screen')
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
 }
 
 /** The armed probe's figures, once the tap on `target` has been answered; an error after ANSWER_WAIT_MS. */
