@@ -14,11 +14,20 @@ interface Scores {
 }
 
 interface Categories {
-  [id: string]: { score: number | null } | undefined
+  [id: string]: { score: number | null; auditRefs?: { id: string; weight: number }[] } | undefined
 }
 
 interface Audits {
-  [id: string]: { displayValue?: string; score: number | null } | undefined
+  [id: string]: { displayValue?: string; score: number | null; details?: unknown } | undefined
+}
+
+/** The selectors of the elements an audit's details name. */
+function selectorsIn(details: unknown): string[] {
+  const items = (details as { items?: unknown } | undefined)?.items
+  if (!Array.isArray(items)) return []
+  return items.flatMap((item: { node?: { selector?: unknown } }) =>
+    typeof item.node?.selector === 'string' ? [item.node.selector] : [],
+  )
 }
 
 const METRICS = [
@@ -30,7 +39,19 @@ const METRICS = [
   ['interaction-to-next-paint', 'INP'],
 ] as const
 
-/** The metrics behind a performance score, and the failed accessibility audits. */
+/** The accessibility audits that failed, by id. */
+function failedAccessibility(lhr: { categories: Categories; audits: Audits } | undefined): string {
+  const refs = lhr?.categories.accessibility?.auditRefs ?? []
+  const failed = refs
+    .filter((ref) => ref.weight > 0 && lhr?.audits[ref.id]?.score === 0)
+    .map((ref) => {
+      const nodes = selectorsIn(lhr?.audits[ref.id]?.details)
+      return nodes.length > 0 ? `${ref.id} (${nodes.join('; ')})` : ref.id
+    })
+  return failed.length > 0 ? `failed: ${failed.join(', ')}` : ''
+}
+
+/** The metrics behind a performance score. */
 function explain(audits: Audits | undefined): string {
   if (!audits) return ''
   const metrics = METRICS.flatMap(([id, label]) => {
@@ -48,10 +69,11 @@ function scores(categories: Categories | undefined): Scores {
   return { performance: read('performance'), accessibility: read('accessibility') }
 }
 
-function asResults(screen: string, mode: string, found: Scores, why = ''): Result[] {
+function asResults(screen: string, mode: string, found: Scores, why = '', failed = ''): Result[] {
   return (['performance', 'accessibility'] as const).map((category) => {
     const score = found[category]
-    const extra = category === 'performance' && why ? `; ${why}` : ''
+    const reason = category === 'performance' ? why : failed
+    const extra = reason ? `; ${reason}` : ''
     return {
       name: `Lighthouse ${category}: ${screen}`,
       passed: score !== null && score >= LIGHTHOUSE_TARGET,
@@ -85,6 +107,7 @@ export async function lighthouseBenchmarks(url: string): Promise<Result[]> {
       'navigation',
       scores(start?.lhr.categories),
       explain(start?.lhr.audits),
+      failedAccessibility(start?.lhr),
     )
 
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
@@ -130,8 +153,12 @@ export async function lighthouseBenchmarks(url: string): Promise<Result[]> {
         accessibility: scores(find(name, 'snapshot')).accessibility,
       })
       const why = (name: string) => explain(step(name, 'timespan')?.audits)
-      results.push(...asResults('home', 'timespan of the hand-over + snapshot', merged('home'), why('home')))
-      results.push(...asResults('detail', 'timespan of the tap + snapshot', merged('detail'), why('detail')))
+      const failed = (name: string) => failedAccessibility(step(name, 'snapshot'))
+      for (const [name, mode] of [
+        ['home', 'timespan of the hand-over + snapshot'],
+        ['detail', 'timespan of the tap + snapshot'],
+      ] as const)
+        results.push(...asResults(name, mode, merged(name), why(name), failed(name)))
     } finally {
       await browser.disconnect()
     }

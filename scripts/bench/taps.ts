@@ -11,7 +11,7 @@ import { CPU_SLOWDOWN, enterShell, newAppPage, waitForIndicator } from './browse
 import { longestMainThreadTask } from './cabinet'
 import { median, ms, type Result } from './report'
 
-const RUNS = Number(process.env.BENCH_TAPS ?? 5)
+const RUNS = Number(process.env.BENCH_TAPS ?? 7)
 /** How long a tap's answer is waited for before the benchmark gives up. */
 const ANSWER_WAIT_MS = 15_000
 /** web.dev's "good" interaction to next paint. */
