@@ -12,6 +12,11 @@ import { longestMainThreadTask } from './cabinet'
 import { median, ms, type Result } from './report'
 
 const RUNS = Number(process.env.BENCH_TAPS ?? 7)
+/**
+ * How long after its target appears a tap comes: a person looks before tapping, and a tap at the very moment a
+ * screen appears would measure the end of that screen's own work instead of the tap's.
+ */
+const LOOK_MS = 500
 /** How long a tap's answer is waited for before the benchmark gives up. */
 const ANSWER_WAIT_MS = 15_000
 /** web.dev's "good" interaction to next paint. */
@@ -118,6 +123,7 @@ async function answered(page: Page, target: Locator): Promise<Probe> {
  */
 async function measureTap(browser: Browser, page: Page, target: Locator, answer: string): Promise<Sample> {
   await target.waitFor()
+  await page.waitForTimeout(LOOK_MS)
   await page.evaluate(arm(answer))
   if (process.env.BENCH_TAP_TRACE === '0') {
     await tap(page, target)
