@@ -7,10 +7,7 @@ function fail(): never {
   throw new Error('no mask yet')
 }
 
-afterEach(() => {
-  Overlay.dismiss()
-  vi.useRealTimers()
-})
+afterEach(() => Overlay.dismiss())
 
 describe('the loading overlay over a mask, with the kit drawing it', () => {
   it('blocks taps while shown, and lets the first tap through once dismissed, while its mask still fades', async () => {
