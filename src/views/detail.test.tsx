@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react'
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AccountApi } from '../api/account_api'
 import { ProductApi } from '../api/product_api'
@@ -9,6 +9,7 @@ import { GoodsDetailModel } from '../models/goods_detail_model'
 import { RateModel } from '../models/rate_model'
 import { memoryPreferences } from '../platform/preferences'
 import { Util } from '../util'
+import { nextPaint } from '../util/frames'
 import { DetailPage } from './detail'
 
 vi.mock('../api/product_api', () => ({
@@ -48,16 +49,25 @@ function serve({ price = 1000, prizeList = prizes, recordCount = 3, rates = ['1.
   vi.mocked(AccountApi.getBalance).mockResolvedValue(BalanceModel.fromJson({ balance: 0 }))
 }
 
-/** Renders the page and lets it draw, then ask for and draw what waits for its first frame. */
+/**
+ * Renders the page and lets it draw, then ask for and draw what waits for its first frame: the loads start after
+ * a frame, and the recent draws are drawn in the frame after their reply.
+ */
 async function openPage() {
   const view = render(<DetailPage arguments={{ id: 'box', price: 1, goodsName: 'x' }} />)
   await act(async () => {})
-  for (let frame = 0; frame < 2; frame++) {
-    await act(async () => {
-      if (vi.isFakeTimers()) vi.advanceTimersByTime(20)
-      else await new Promise((resolve) => setTimeout(resolve, 20))
-    })
+  if (vi.isFakeTimers()) {
+    for (let frame = 0; frame < 2; frame++) {
+      await act(async () => {
+        vi.advanceTimersByTime(20)
+      })
+    }
+    return view
   }
+  await waitFor(() => expect(ProductApi.getRecords).toHaveBeenCalled())
+  // Frames come in order: this one ends after the one the recent draws' redraw waits for.
+  await act(() => nextPaint())
+  await act(() => nextPaint())
   return view
 }
 
