@@ -5,9 +5,15 @@ import { Nav } from '../common/navigator'
 import { formatNumber } from '../util/format'
 import type { CartDialogs } from './delivery'
 
-export function deliverDialogText(balance: number, shortfall: number): string {
+/** `waiting`: fen paid earlier and not yet credited, which the shortfall already counts. */
+export function deliverDialogText(balance: number, shortfall: number, waiting = 0): string {
+  const yuan = (fen: number) => formatNumber(fen / 100)
+  if (waiting > 0) {
+    const held = balance > 0 ? `当前余额${yuan(balance)}元，` : ''
+    return `小于5件商品需支付10元邮费，${held}支付确认中${yuan(waiting)}元，还需支付${yuan(shortfall)}元`
+  }
   return balance > 0
-    ? `小于5件商品需支付10元邮费，当前余额${formatNumber(balance / 100)}元，还需支付${formatNumber(shortfall / 100)}元`
+    ? `小于5件商品需支付10元邮费，当前余额${yuan(balance)}元，还需支付${yuan(shortfall)}元`
     : '小于5件商品需支付10元邮费，当前余额不足，是否确定充值？'
 }
 
@@ -143,17 +149,19 @@ export function LtDeliverDialog({
 export function DeliverDialog({
   shortfall,
   balance,
+  waiting,
   confirm,
   onClose,
 }: {
   shortfall: number
   balance: number
+  waiting: number
   confirm: () => void
   onClose: () => void
 }): ReactNode {
   return _renderDialog({
     title: '提示',
-    text: deliverDialogText(balance, shortfall),
+    text: deliverDialogText(balance, shortfall, waiting),
     onClose,
     actions: [
       { label: '取消', onPress: onClose },

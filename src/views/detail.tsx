@@ -30,6 +30,7 @@ import { formatNumber, formatYuan } from '../util/format'
 import { afterNextPaint } from '../util/frames'
 import { Payment, waitForCredit } from '../util/pay'
 import { pendingPayments } from '../util/pending_payments'
+import { afterGrace } from '../util/unanswered'
 import {
   RecordEntry,
   recordSlots,
@@ -40,7 +41,15 @@ import {
   type StripSource,
 } from './record_strip'
 import { PayDialog, type PayDialogHost } from './pay_dialog'
-import { DrawSequence, type DrawDeps, type DrawHost, type DrawOrder } from './draw'
+import {
+  DrawSequence,
+  payFigures,
+  type DrawDeps,
+  type DrawHost,
+  type DrawOrder,
+  type PayFigures,
+} from './draw'
+import { askPayChoice } from './pay_choice'
 import './detail.css'
 
 export { BdGoodsItem, BdGoodsItemVertical }
@@ -94,6 +103,8 @@ export const defaultDrawDeps: DrawDeps = {
   waitForCredit: (needed, options) => waitForCredit(needed, options),
   pending: pendingPayments,
   overlay: Overlay,
+  ask: askPayChoice,
+  afterGrace: () => afterGrace(),
 }
 
 export const AGREE_FIRST = '请先阅读协议并同意'
@@ -133,7 +144,10 @@ export class DetailState extends ScreenState implements DrawHost, StripSource, P
   private cancelLaterRedraw: (() => void) | undefined
   private cancelLaterLoads: (() => void) | undefined
 
-  constructor(id: string, drawDeps: DrawDeps = defaultDrawDeps) {
+  constructor(
+    id: string,
+    private readonly drawDeps: DrawDeps = defaultDrawDeps,
+  ) {
     super()
     this.id = id
     this.draws = new DrawSequence(this, drawDeps)
@@ -273,22 +287,34 @@ export class DetailState extends ScreenState implements DrawHost, StripSource, P
     return this.isChosedCoupon ? this.chosedCoupon : undefined
   }
 
+  /** The pay sheet's figures for `count` draws, counting the payments still waited for. */
+  figures(count: number): PayFigures {
+    const { pending } = this.drawDeps
+    return payFigures(
+      count,
+      this.price,
+      this.couponInUse,
+      this.balance,
+      pending.waiting(this.balance),
+      pending.waitedOnce(),
+    )
+  }
+
   /** "立即支付" with the figures of the dialog's latest drawing. */
-  payNow(count: number, total: number, shortfall: number): void {
+  payNow(count: number, figures: PayFigures): void {
     if (!this.isChecked) {
       Overlay.toast(AGREE_FIRST, true)
       return
     }
-    void this._lottery(count, total, shortfall)
+    void this._lottery(count, figures)
     this.closePayDialog()
   }
 
   /** The draw sequence; a tap while one runs starts nothing. */
-  async _lottery(count: number, total: number, shortfall: number): Promise<void> {
+  async _lottery(count: number, figures: PayFigures): Promise<void> {
     const order: DrawOrder = {
       count,
-      total,
-      shortfall,
+      figures,
       couponId: this.couponInUse?.id ?? '',
       productId: this.detail?.productId ?? this.id,
     }
