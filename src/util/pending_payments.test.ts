@@ -70,12 +70,21 @@ describe('judging the payments waited for together', () => {
     ],
     [
       'a recharge credited between two draw payments, then the first draw',
-      [{ pay: 990, on: 0 }, { pay: 5000, type: 0, on: 0 }, { read: 5000 }, { pay: 990, on: 5000 }, { read: 5990 }],
+      [
+        { pay: 990, on: 0 },
+        { pay: 5000, type: 0, on: 0 },
+        { read: 5000 },
+        { pay: 990, on: 5000 },
+        { read: 5990 },
+      ],
       [990],
     ],
     [
       'a recycle credit is the app’s own movement and settles no draw',
-      [{ pay: 990, on: 0 }, { read: 1200, own: 1200 }],
+      [
+        { pay: 990, on: 0 },
+        { read: 1200, own: 1200 },
+      ],
       [990],
     ],
     [
@@ -115,7 +124,11 @@ describe('judging the payments waited for together', () => {
     ],
     ['a restart between paying and the credit', [{ pay: 990, on: 0 }, 'restart', { read: 990 }], []],
     ['a restart keeps what is still waited for', [{ pay: 990, on: 0 }, 'restart', { read: 500 }], [990]],
-    ['ten minutes on, a payment is no longer waited for', [{ pay: 990, on: 0 }, { later: PENDING_KEEP_MS }], []],
+    [
+      'ten minutes on, a payment is no longer waited for',
+      [{ pay: 990, on: 0 }, { later: PENDING_KEEP_MS }],
+      [],
+    ],
     ['a balance that is not a number settles nothing', [{ pay: 990, on: 0 }, { read: Number.NaN }], [990]],
   ])('%s', (_, steps, waited) => {
     let now = T0

@@ -123,7 +123,12 @@ export type ShortfallPlan =
   | { readonly kind: 'ask'; readonly amount: number; readonly waiting: number }
 
 /** Written so that a balance that is not a number covers nothing. */
-export function planShortfall(need: number, balance: number, waiting: number, waitedOnce = false): ShortfallPlan {
+export function planShortfall(
+  need: number,
+  balance: number,
+  waiting: number,
+  waitedOnce = false,
+): ShortfallPlan {
   if (balance >= need) return { kind: 'covered' }
   const known = Number.isFinite(balance) ? balance : 0
   if (waiting > 0 && known + waiting >= need)
@@ -198,6 +203,7 @@ export class StoredPendingPayments implements PendingLedger {
 
   /** The signed-in user's part of the store. */
   private mine(): AccountPending {
+    if (!Global.opened) return { base: 0, payments: [] }
     const stored = this.all()
     const accId = this.accId()
     return {
@@ -274,7 +280,9 @@ export class StoredPendingPayments implements PendingLedger {
 
   remember(payment: Omit<PendingPayment, 'accId' | 'at' | 'waited'>): void {
     const now = this.now()
-    this.update((state) => addPayment(state, { ...payment, accId: this.accId(), at: now, waited: false }, now))
+    this.update((state) =>
+      addPayment(state, { ...payment, accId: this.accId(), at: now, waited: false }, now),
+    )
   }
 }
 

@@ -84,7 +84,12 @@ export function rowsToBuild<K>(
 }
 
 /** The tick box is drawn by the button's CSS; the button is the finger-sized area around it. */
-export function _renderTick(checked: boolean, label: string, onPress: () => void, disabled = false): ReactNode {
+export function _renderTick(
+  checked: boolean,
+  label: string,
+  onPress: () => void,
+  disabled = false,
+): ReactNode {
   return (
     <button
       type="button"

@@ -3,13 +3,8 @@ import type { CabinetItem } from '../api/cart_api'
 import type { BalanceModel } from '../models/balance_model'
 import { isJsonMap } from '../util'
 import { formatNumber } from '../util/format'
-import {
-  PaymentTypes,
-  type CreditOutcome,
-  type CreditWaitOptions,
-  type PaymentType,
-  type PayOptions,
-} from '../util/pay'
+import { PaymentTypes } from '../api/payment_types'
+import { type CreditOutcome, type CreditWaitOptions, type PaymentType, type PayOptions } from '../util/pay'
 import { CONFIRMING, planShortfall, type PendingLedger } from '../util/pending_payments'
 import { CHECKING_RESULT } from '../util/unanswered'
 import type { DialogHandle } from './index'

@@ -2,13 +2,8 @@ import { ApiError, attempt, RequestFailed, RequestRefused } from '../api/errors'
 import { BalanceModel } from '../models/balance_model'
 import type { CouponModel } from '../models/coupon_model'
 import { isJsonMap, type JsonMap } from '../util'
-import {
-  PaymentTypes,
-  type CreditOutcome,
-  type CreditWaitOptions,
-  type PaymentType,
-  type PayOptions,
-} from '../util/pay'
+import { PaymentTypes } from '../api/payment_types'
+import { type CreditOutcome, type CreditWaitOptions, type PaymentType, type PayOptions } from '../util/pay'
 import { CONFIRMING, planShortfall, type PendingLedger, type ShortfallPlan } from '../util/pending_payments'
 import { CHECKING_RESULT } from '../util/unanswered'
 import type { PayChoiceAsk } from './pay_choice'
@@ -218,7 +213,11 @@ export class DrawSequence {
     balance: number,
   ): Promise<'paid' | 'failed' | 'refused'> {
     try {
-      await this.deps.pay(amount, PaymentTypes.drawShortfall, { id: this.host.id, number: order.count, balance })
+      await this.deps.pay(amount, PaymentTypes.drawShortfall, {
+        id: this.host.id,
+        number: order.count,
+        balance,
+      })
       return 'paid'
     } catch (error) {
       // The service refused the order and its message is on screen: the flow ends there.

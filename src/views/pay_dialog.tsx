@@ -113,11 +113,7 @@ export function PayDialog({
         <span className="pay-dialog-due">
           还需支付: <span className="pay-dialog-due-value">{formatNumber(figures.shortfall / 100)}币</span>
         </span>
-        <button
-          type="button"
-          className="pay-dialog-pay"
-          onClick={() => host.payNow(count, figures)}
-        >
+        <button type="button" className="pay-dialog-pay" onClick={() => host.payNow(count, figures)}>
           立即支付
         </button>
       </footer>
