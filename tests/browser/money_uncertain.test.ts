@@ -86,11 +86,13 @@ async function drawnOrTappedAgain(
   label: string,
 ): Promise<void> {
   const drawn = detail.locator('.lottery-goods')
-  const late = page.getByText('支付正在确认中，请稍后再开一次盒~')
-  await drawn.or(late).waitFor({ timeout: SLOW + 15_000 })
-  if (await late.isVisible()) {
-    await allCredited(app, nickname)
-    await expect.poll(() => late.count(), { timeout: 5000 }).toBe(0)
+  const waiting = page.getByText('支付确认中...')
+  await allCredited(app, nickname)
+  await expect
+    .poll(async () => (await drawn.count()) > 0 || (await waiting.count()) === 0, { timeout: 15_000 })
+    .toBe(true)
+  if ((await drawn.count()) === 0) {
+    await sleep(500)
     const sheet = await openPayDialog(detail, label)
     await sheet.getByRole('button', { name: '立即支付' }).click()
   }
@@ -135,9 +137,10 @@ describe('payments judged together', () => {
       await tab(page, '首页').click()
       await page.locator('.goods-item', { hasText: FIGURINES }).click()
       const detail = page.locator('[data-route="/detail"]')
+      // The recharge's 50 coins are on their way: only the rest of the draw is asked for.
       await payNow(detail, '五发齐中')
       const drawCashier = await cashierReady(page)
-      await expect(drawCashier.locator('.alipay-sandbox-amount').textContent()).resolves.toBe('¥99.50')
+      await expect(drawCashier.locator('.alipay-sandbox-amount').textContent()).resolves.toBe('¥49.50')
       await payInCashier(page)
       await page.getByText('支付正在确认中，请稍后再开一次盒~').waitFor({ timeout: 15_000 })
       // The recharge lands; the draw's payment is still on its way.
@@ -157,14 +160,14 @@ describe('payments judged together', () => {
       expect(await cashier(page).count()).toBe(0)
       expect(orders.map((query) => [query.get('type'), query.get('amount')])).toEqual([
         ['0', '5000'],
-        ['1', '9950'],
+        ['1', '4950'],
       ])
       expect(paymentsOf(app, '先充后抽')).toEqual([
         [0, 5000],
-        [1, 9950],
+        [1, 4950],
       ])
       expect(countRows(db, 'draws', '先充后抽')).toBe(5)
-      expect(balanceOf(db, accIdOf(db, '先充后抽'))).toBe(5000)
+      expect(balanceOf(db, accIdOf(db, '先充后抽'))).toBe(0)
     },
   )
 
