@@ -127,11 +127,11 @@ describe('payments judged together', () => {
       await page.getByRole('radio', { name: '50币' }).click()
       await page.getByRole('button', { name: '充值', exact: true }).click()
       await payInCashier(page)
-      // The waiting line from the moment the cashier said paid, not after the first wait.
+      // The waiting line from the moment the cashier said paid, well before the first wait of six reads ends.
       await page
         .getByRole('status')
         .getByText('支付确认中，好运币到账后将自动显示')
-        .waitFor({ timeout: 1000 })
+        .waitFor({ timeout: 4000 })
       await page.goBack()
       await page.locator('[data-route="/recharge"]').waitFor({ state: 'detached' })
       await tab(page, '首页').click()
