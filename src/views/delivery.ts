@@ -345,6 +345,7 @@ export class CabinetFlows {
 
   /** A credit of the account's own whose amount is not known: the balance read now settles no payment. */
   private async absorbUnknownCredit(): Promise<void> {
+    if (this.deps.pending.waiting() === 0) return
     const read = await attempt(() => this.deps.getBalance())
     if (read) this.deps.pending.settle(read.balance, 'unknown')
   }
