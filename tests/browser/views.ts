@@ -15,7 +15,7 @@ export interface AppView {
   title: string
   /** From a freshly loaded first run to the view. */
   reach(page: Page): Promise<void>
-  /** Visible once the view is drawn. */
+  /** A Playwright selector (by role where the view has one) visible once the view is drawn. */
   ready: string
 }
 
@@ -197,7 +197,7 @@ export const VIEWS: readonly AppView[] = [
       await page.getByRole('button', { name: '同意', exact: true }).click()
       await page.locator('.index-poster').waitFor({ timeout: 15_000 })
     },
-    ready: '.poster-dialog-close',
+    ready: 'role=dialog[name="活动"] >> role=button[name="关闭"]',
   },
   {
     file: 'home',
@@ -218,7 +218,7 @@ export const VIEWS: readonly AppView[] = [
     file: 'red-packet-collected',
     title: 'Red packet collected: on to the coupons or to a box',
     reach: collected,
-    ready: '.text-dialog',
+    ready: 'role=dialog[name="领取成功"]',
   },
   {
     file: 'new-coupon',
@@ -228,7 +228,7 @@ export const VIEWS: readonly AppView[] = [
       await page.mouse.click(20, 20)
       await page.locator('.index-poster img[src*="look_coupon_bg"]').waitFor({ timeout: 15_000 })
     },
-    ready: '.poster-dialog-close',
+    ready: 'role=dialog[name="活动"] >> role=button[name="关闭"]',
   },
   {
     file: 'detail',
@@ -299,7 +299,7 @@ export const VIEWS: readonly AppView[] = [
       await cabinetTicked(page)
       await page.getByRole('button', { name: /^回收/ }).click()
     },
-    ready: '.cart-dialog',
+    ready: 'role=dialog[name="提示"]',
   },
   {
     file: 'cabinet-ship-address',
@@ -308,7 +308,7 @@ export const VIEWS: readonly AppView[] = [
       await cabinetTicked(page)
       await page.getByRole('button', { name: /^发货/ }).click()
     },
-    ready: '.cart-dialog',
+    ready: 'role=dialog[name="提示"]',
   },
   {
     file: 'orders',
