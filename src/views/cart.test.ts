@@ -15,10 +15,8 @@ import {
   type CartDialogs,
 } from './cart'
 import { deliverDialogText } from './cart_dialogs'
-import type { DialogHandle } from './index'
+import type { DialogHandle } from '../common/navigator'
 
-// The UI kit's CommonJS build cannot load under Node; nothing here draws.
-vi.mock('antd-mobile', () => ({}))
 vi.mock('../common/overlay', () => ({
   Overlay: { toast: vi.fn(), loading: vi.fn(), dismiss: vi.fn(), success: vi.fn() },
 }))
@@ -192,7 +190,8 @@ describe('ticks and select-all', () => {
         const entry = state.commodityList[step]
         if (entry) state.toggle(entry)
       }
-      return state.isAllSelected
+      // 0 and 1 keep the table's rows short.
+      return state.isAllSelected ? 1 : 0
     })
     expect(seen).toEqual(allAfterEachStep)
     expect(state.commodityList.map((entry) => entry.isSelected)).toEqual(ticksAtEnd)
@@ -212,7 +211,7 @@ describe('ticks and select-all', () => {
     await flush()
     expect(state.currentLevel).toBe(0)
     expect(state.commodityList.every((entry) => !entry.isSelected)).toBe(true)
-    expect([state.isAllSelected, state.totalPrice]).toEqual([0, 0])
+    expect([state.isAllSelected, state.totalPrice]).toEqual([false, 0])
   })
 })
 
@@ -308,7 +307,7 @@ describe('recycling', () => {
     expect(calls).toEqual(['recall 11,12', 'list ', 'balance'])
     expect(dialogs[1]?.kind).toBe('recall')
     expect(dialogs[1]?.props).toEqual({ balance: '12.5', delta: '8.0' })
-    expect([state.isAllSelected, state.totalPrice, state.selectCommod().length]).toEqual([0, 0, 0])
+    expect([state.isAllSelected, state.totalPrice, state.selectCommod().length]).toEqual([false, 0, 0])
   })
 
   it.each([
@@ -488,7 +487,7 @@ describe('the delivery decision', () => {
     await flush()
     expect(f.calls).toEqual(['deliver 11,12,13 to 7', 'balance', 'list '])
     expect(f.dialogs.map((d) => d.kind)).toEqual(['ltDeliver', 'deliverSuccess'])
-    expect([state.isAllSelected, state.totalPrice, state.selectCommod().length]).toEqual([0, 0, 0])
+    expect([state.isAllSelected, state.totalPrice, state.selectCommod().length]).toEqual([false, 0, 0])
   })
 
   it('shows nothing and reloads nothing when the reply carries no id', async () => {

@@ -16,10 +16,7 @@ import {
   type CabinetHost,
   type CartDialogs,
 } from './delivery'
-import type { DialogHandle } from './index'
-
-// The UI kit's CommonJS build cannot load under Node; nothing here draws.
-vi.mock('antd-mobile', () => ({}))
+import type { DialogHandle } from '../common/navigator'
 
 function deferred<T>() {
   let resolve: (value: T) => void = () => undefined
