@@ -21,9 +21,6 @@ import {
   type DrawOrder,
 } from './draw'
 
-// The UI kit's CommonJS build cannot load under Node; nothing here draws.
-vi.mock('antd-mobile', () => ({}))
-
 function coupon(amount: number): CouponModel {
   return CouponModel.fromJson({
     id: `c${amount}`,
