@@ -16,6 +16,7 @@ import {
 } from './cart'
 import { deliverDialogText } from './cart_dialogs'
 import type { DialogHandle } from '../common/navigator'
+import { deferred, type Deferred } from '../test/deferred'
 
 vi.mock('../common/overlay', () => ({
   Overlay: { toast: vi.fn(), loading: vi.fn(), dismiss: vi.fn(), success: vi.fn() },
@@ -27,16 +28,6 @@ function item(id: string, price: number, type = 4): CabinetItem {
 
 function items(count: number, price = 1): CabinetItem[] {
   return Array.from({ length: count }, (_, index) => item(String(11 + index), price))
-}
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined
-  let reject: (error: unknown) => void = () => undefined
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
 }
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
@@ -237,7 +228,7 @@ describe('the level tabs', () => {
   })
 
   it('drops a reply for a tab that is no longer selected, whichever arrives last', async () => {
-    const replies = new Map<number | '', ReturnType<typeof deferred<CabinetItem[]>>>()
+    const replies = new Map<number | '', Deferred<CabinetItem[]>>()
     const f = fakes({
       getCommodityList: (level) => {
         const reply = deferred<CabinetItem[]>()

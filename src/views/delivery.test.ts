@@ -17,12 +17,7 @@ import {
   type CartDialogs,
 } from './delivery'
 import type { DialogHandle } from '../common/navigator'
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined
-  const promise = new Promise<T>((res) => (resolve = res))
-  return { promise, resolve }
-}
+import { deferred } from '../test/deferred'
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
