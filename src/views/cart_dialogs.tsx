@@ -15,7 +15,7 @@ export function deliverDialogText(balance: number, shortfall: number): string {
     : `${POSTAGE_RULE}，当前余额不足，是否确定充值？`
 }
 
-export function InitiateRecallDialog({
+function InitiateRecallDialog({
   totalPrice,
   ids,
   recall,
@@ -36,7 +36,7 @@ export function InitiateRecallDialog({
   )
 }
 
-export function RecallDialog({
+function RecallDialog({
   balance,
   delta,
   onClose,
@@ -56,7 +56,7 @@ export function RecallDialog({
   )
 }
 
-export function NotAddressDialog({ onClose }: { onClose: () => void }): ReactNode {
+function NotAddressDialog({ onClose }: { onClose: () => void }): ReactNode {
   return (
     <ConfirmDialog
       label="填写收货地址"
@@ -70,7 +70,7 @@ export function NotAddressDialog({ onClose }: { onClose: () => void }): ReactNod
   )
 }
 
-export function LtDeliverDialog({
+function LtDeliverDialog({
   addressId,
   deliver,
   onClose,
@@ -89,7 +89,7 @@ export function LtDeliverDialog({
   )
 }
 
-export function DeliverDialog({
+function DeliverDialog({
   shortfall,
   balance,
   confirm,
@@ -112,7 +112,7 @@ export function DeliverDialog({
   )
 }
 
-export function DeliverSuccessDialog({ onClose }: { onClose: () => void }): ReactNode {
+function DeliverSuccessDialog({ onClose }: { onClose: () => void }): ReactNode {
   return (
     <ConfirmDialog
       label="发货成功"

@@ -60,7 +60,7 @@ function _renderPoster({ label, button, background, onTap, controller }: PosterO
 }
 
 /** The pop-ups as modals of the page on top, which is the home page's page while the sequence runs. */
-export const navDialogs: HomeDialogs = {
+const navDialogs: HomeDialogs = {
   showPoster(options) {
     return Nav.showModal<void>((close) => (
       <ImagePosterDialog label="活动" poster={_renderPoster(options)} onClose={() => close()} />
