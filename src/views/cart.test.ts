@@ -3,7 +3,6 @@ import { RequestFailed, RequestRefused } from '../api'
 import type { CabinetItem } from '../api/cart_api'
 import { Overlay } from '../common/overlay'
 import { BalanceModel } from '../models/balance_model'
-import type { CreditOutcome } from '../util/pay'
 import {
   CartState,
   defaultAddressId,
@@ -12,10 +11,9 @@ import {
   recycleLabel,
   totalPriceOf,
   type CartDeps,
-  type CartDialogs,
 } from './cart'
 import { deliverDialogText } from './cart_dialogs'
-import type { DialogHandle } from '../common/navigator'
+import { cabinetFakes, type CabinetFakes } from '../test/cabinet_fakes'
 import { deferred, type Deferred } from '../test/deferred'
 
 vi.mock('../common/overlay', () => ({
@@ -32,93 +30,12 @@ function items(count: number, price = 1): CabinetItem[] {
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
-type DialogKind = keyof CartDialogs
-
-class FakeDialog implements DialogHandle {
-  open = true
-  readonly closed: Promise<unknown>
-  private settle: () => void = () => undefined
-
-  constructor(
-    readonly kind: DialogKind,
-    readonly props: Record<string, unknown>,
-  ) {
-    this.closed = new Promise<void>((resolve) => (this.settle = resolve))
-  }
-
-  close(): void {
-    this.open = false
-    this.settle()
-  }
-
-  /** Presses the dialog's confirming button the way the real dialog does. */
-  confirm(): void {
-    const { kind, props } = this
-    if (kind === 'initiateRecall') (props.recall as (ids: string) => void)(props.ids as string)
-    else if (kind === 'ltDeliver') (props.deliver as (id: string) => void)(props.addressId as string)
-    else if (kind === 'deliver') (props.confirm as () => void)()
-    if (kind !== 'deliver') this.close()
-  }
-}
-
-interface Fakes {
-  deps: CartDeps
-  dialogs: FakeDialog[]
-  calls: string[]
-  balance: { value: number }
-  addresses: { value: unknown[] }
-  payments: [number, number][]
-}
+/** The shared fakes with the cabinet's own defaults: the app's ledger of waited payments and its overlay. */
+type Fakes = Omit<CabinetFakes, 'deps'> & { deps: CartDeps }
 
 function fakes(overrides: Partial<CartDeps> = {}): Fakes {
-  const dialogs: FakeDialog[] = []
-  const calls: string[] = []
-  const balance = { value: 0 }
-  const addresses: { value: unknown[] } = { value: [] }
-  const payments: [number, number][] = []
-  const open =
-    (kind: DialogKind) =>
-    (props: Record<string, unknown> = {}): DialogHandle => {
-      const dialog = new FakeDialog(kind, props)
-      dialogs.push(dialog)
-      return dialog
-    }
-  const deps: CartDeps = {
-    getCommodityList: async (level) => {
-      calls.push(`list ${level}`)
-      return []
-    },
-    getBalance: async () => {
-      calls.push('balance')
-      return new BalanceModel({ balance: balance.value })
-    },
-    getAddressList: async () => {
-      calls.push('addresses')
-      return JSON.stringify(addresses.value)
-    },
-    recall: async (ids) => {
-      calls.push(`recall ${ids}`)
-      return { balance: 1250, delta: 800 }
-    },
-    deliver: async (ids, addressId) => {
-      calls.push(`deliver ${ids} to ${addressId}`)
-      return 'order-1'
-    },
-    pay: async (amount, type) => {
-      payments.push([amount, type])
-    },
-    waitForCredit: async (): Promise<CreditOutcome> => ({ kind: 'credited', balance: 1000 }),
-    dialogs: {
-      initiateRecall: open('initiateRecall'),
-      recall: open('recall'),
-      notAddress: open('notAddress'),
-      ltDeliver: open('ltDeliver'),
-      deliver: open('deliver'),
-      deliverSuccess: open('deliverSuccess'),
-    },
-    ...overrides,
-  }
-  return { deps, dialogs, calls, balance, addresses, payments }
+  const f = cabinetFakes()
+  return { ...f, deps: { ...f.deps, ...overrides } }
 }
 
 /** An open cabinet holding `list`, with the opening loads done and the call log cleared. */
@@ -555,8 +472,8 @@ describe('paying the postage', () => {
     await flush()
     expect(payments).toEqual([[650, 3]])
     expect(Overlay.loading).toHaveBeenCalledWith('支付确认中...', true)
-    // The credit wait read the balance; the same items go on to the address.
-    expect(calls).toEqual(['addresses'])
+    // The credit wait reads the balance itself; then the same items go on to the address.
+    expect(calls).toEqual(['pay 650 type 3', 'wait 1000', 'addresses'])
     expect(dialogs.map((d) => [d.kind, d.open])).toEqual([
       ['deliver', false],
       ['ltDeliver', true],
