@@ -23,7 +23,7 @@ import {
   type CabinetHost,
   type CartDialogs,
 } from './delivery'
-import type { DialogHandle } from './index'
+import type { DialogHandle } from '../common/navigator'
 
 // The UI kit's CommonJS build cannot load under Node; nothing here draws.
 vi.mock('antd-mobile', () => ({}))

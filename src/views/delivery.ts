@@ -7,7 +7,7 @@ import { PaymentTypes } from '../api/payment_types'
 import { type CreditOutcome, type CreditWaitOptions, type PaymentType, type PayOptions } from '../util/pay'
 import { CONFIRMING, planShortfall, type PendingLedger } from '../util/pending_payments'
 import { CHECKING_RESULT } from '../util/unanswered'
-import type { DialogHandle } from './index'
+import type { DialogHandle } from '../common/navigator'
 import type { PayChoiceAsk } from './pay_choice'
 
 /** Postage of a shipment of fewer than `FREE_SHIPPING_COUNT` items, in fen. */
