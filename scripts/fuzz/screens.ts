@@ -508,6 +508,8 @@ export const SCREENS: readonly FuzzScreen[] = [
     name: 'order receipt',
     // A receipt that went through reloads the list after the tab's short wait.
     endpoints: ['/deliver/cofirm', '/deliver/orderList'],
+    // One that got no answer reads the received orders to tell the outcome, then reloads the tab unless it was not made.
+    maxHits: { '/deliver/orderList': 2 },
     quietMs: 500,
     prepare: shippedOrders,
     async open(page) {
