@@ -98,6 +98,10 @@ describe('POST /api/wxLogin', () => {
     ['one character', '好'],
     ['twenty characters', '好'.repeat(20)],
     ['an emoji', '🎁盲盒达人'],
+    ['an emoji family joined by ZWJ', '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}好运'],
+    ['a skin tone and a selector', '\u{1F44D}\u{1F3FD}\u2764\uFE0F'],
+    ['a subdivision flag', '\u{1F3F4}\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}'],
+    ['a Latin name', 'Zoë O’Brien'],
   ])('accepts a nickname of %s', async (_case, nickname) => {
     expect((await signIn(app, nickname)).account.nickname).toBe(nickname)
   })
@@ -126,6 +130,17 @@ describe('POST /api/wxLogin', () => {
     ['a right-to-left mark', '小明\u200F'],
     ['a word joiner', '小\u2060明'],
     ['a byte-order mark inside', '小\uFEFF明'],
+    ['the Arabic letter mark', '小\u061C明'],
+    ['an invisible operator', '小\u2062明'],
+    ['a Hangul filler alone', '\u3164'],
+    ['a Hangul choseong filler alone', '\u115F'],
+    ['a blank Braille pattern alone', '\u2800'],
+    ['tag characters', `小明${'\u{E0041}'.repeat(10)}`],
+    ['a variation selector after a letter', '小\uFE0F明'],
+    ['a soft hyphen', '小\u00AD明'],
+    ['a paragraph separator', '小\u2029明'],
+    ['a private-use character', '小\uE000明'],
+    ['stacked combining marks', `小${'\u0301'.repeat(6)}明`],
   ])('refuses a nickname with %s, saying why', async (_case, nickname) => {
     const reply = await wxLogin(`sandbox:${nickname}`)
     expect(reply.body).toEqual({ code: 1, message: NICKNAME_HIDDEN, obj: null })
