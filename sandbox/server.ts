@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify'
 import { registerApiRoutes } from './api'
+import { namesOfListenHost, registerCommonHeaders, registerGuard, withCommonHeaders } from './guard'
 import { registerAdminRoutes } from './routes/admin'
 import { registerCourierRoutes, type CourierOptions } from './routes/courier'
 import { openDb, seed as seedDb } from './db'
@@ -41,6 +42,8 @@ export interface ServerOptions {
   update?: UpdateSettings
   /** Where the courier-tracking stand-in answers and the AppCode it accepts. */
   courier?: CourierOptions
+  /** Names the service answers to besides the loopback ones (`startSandbox` adds those of its address). */
+  hosts?: readonly string[]
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -67,7 +70,8 @@ function reasonOf(error: unknown): string {
 
 function refuseUnroutable(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   request.log.info({ reason: reasonOf(error) }, 'request refused')
-  void reply.code(400).send(fail(CLIENT_ERRORS[400]))
+  // Sent before any hook runs, so the common headers are added here.
+  void withCommonHeaders(reply).code(400).send(fail(CLIENT_ERRORS[400]))
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -92,6 +96,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frameworkErrors: refuseUnroutable,
   })
 
+  registerGuard(app, options.hosts ?? [])
+  registerCommonHeaders(app)
+
   const db = openDb(options.dbPath)
   const pay = new PayDesk(db, now, options.pay ?? paySettingsFromEnv())
   app.addHook('onClose', async () => {
@@ -107,7 +114,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     request.log.info(
       {
         method: request.method,
-        url: request.url,
+        // The query can carry what identifies a person (a waybill with the last digits of a phone).
+        path: request.url.split('?')[0],
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
       },
@@ -151,7 +159,8 @@ export interface RunningSandbox {
 /** Starts a listening service: by default a fresh in-memory one on a free port of the loopback interface. */
 export async function startSandbox(options: StartOptions = {}): Promise<RunningSandbox> {
   const { port = 0, host = '127.0.0.1', dbPath = ':memory:', ...rest } = options
-  const app = await buildServer({ dbPath, ...rest })
+  const hosts = [...(rest.hosts ?? []), ...namesOfListenHost(host)]
+  const app = await buildServer({ dbPath, ...rest, hosts })
   await app.listen({ port, host })
   const address: AddressInfo | string | null = app.server.address()
   if (address === null || typeof address === 'string')
