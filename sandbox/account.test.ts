@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, guestToken, obj, signIn, testServer } from './testing'
+import { TOKEN_MAX_AGE_MS } from './auth'
 import { NICKNAME_HIDDEN } from './routes/account'
 
 interface LoginReply {
@@ -169,5 +170,75 @@ describe('GET /api/account/balance', () => {
   it('starts a new user at 0 fen', async () => {
     const { token } = await signIn(app, '小明')
     expect(await obj(app, 'GET', '/api/account/balance', { token })).toEqual({ balance: 0 })
+  })
+})
+
+describe('how a sign-in ends', () => {
+  const T0 = Date.UTC(2026, 0, 5, 12)
+  let clock = T0
+  let timed: FastifyInstance
+  beforeEach(async () => {
+    clock = T0
+    timed = await testServer({ now: () => clock })
+  })
+  afterEach(async () => {
+    await timed.close()
+  })
+
+  const inventory = (token: string) => call(timed, 'GET', '/api/address/list', { token })
+  const startUp = (accId: string, token: string) =>
+    obj<{ token: string }>(timed, 'POST', '/api/login', { form: `accId=${accId}`, token })
+  const weChat = (nickname: string, token: string) =>
+    obj<{ token: string; accId: string }>(timed, 'POST', '/api/wxLogin', {
+      form: new URLSearchParams({ code: `sandbox:${nickname}`, accId: '' }).toString(),
+      token,
+    })
+
+  it.each([
+    ['a minute before its age', TOKEN_MAX_AGE_MS - 60_000, 0],
+    ['at its age', TOKEN_MAX_AGE_MS, 401],
+    ['a month later', 30 * 24 * 60 * 60 * 1000, 401],
+  ])('a token %s (%i ms old) answers code %i', async (_case, age, code) => {
+    const { token } = await signIn(timed, '小明')
+    clock = T0 + age
+    const reply = await inventory(token)
+    expect(reply.body.code).toBe(code)
+    if (code === 401) expect(reply.body).toEqual({ code: 401, message: '请先登录', obj: null })
+  })
+
+  it('an aged-out token counts as a guest on public routes', async () => {
+    const { token } = await signIn(timed, '小明')
+    clock = T0 + TOKEN_MAX_AGE_MS
+    expect((await call(timed, 'GET', '/api/account/balance', { token })).body).toEqual({
+      code: 0,
+      message: '',
+      obj: { balance: 0 },
+    })
+  })
+
+  it('the start-up sign-in carrying an aged-out token signs the user in again, so a restart never loops', async () => {
+    const first = await signIn(timed, '小明')
+    clock = T0 + TOKEN_MAX_AGE_MS + 1
+    const { token } = await startUp(first.accId, first.token)
+    expect((await inventory(token)).body.code).toBe(0)
+  })
+
+  it.each([
+    ['the start-up sign-in', (accId: string, token: string) => startUp(accId, token)],
+    ['a WeChat sign-in', (_accId: string, token: string) => weChat('小明', token)],
+  ])('%s ends the token it carries and leaves a second phone signed in', async (_case, again) => {
+    const phone = await signIn(timed, '小明')
+    const secondPhone = await signIn(timed, '小明')
+    const renewed = await again(phone.accId, phone.token)
+    expect((await inventory(phone.token)).body.code).toBe(401)
+    expect((await inventory(renewed.token)).body.code).toBe(0)
+    expect((await inventory(secondPhone.token)).body.code).toBe(0)
+  })
+
+  it('a sign-in carrying a token that has already ended still signs in', async () => {
+    const phone = await signIn(timed, '小明')
+    await weChat('小明', phone.token)
+    const again = await weChat('小明', phone.token)
+    expect((await inventory(again.token)).body.code).toBe(0)
   })
 })

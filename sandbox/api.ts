@@ -24,6 +24,8 @@ export interface Services {
 
 interface Context extends Services {
   fields: Fields
+  /** The token the request carried, "" when none. */
+  token: string
   /** A request header's value, when it was sent once. */
   header: (name: string) => string | undefined
 }
@@ -64,9 +66,11 @@ export function registerApiRoutes(
       method: route.method,
       url: API_PREFIX + route.path,
       handler: async (request) => {
-        const user = userForToken(services.db, tokenOf(request))
+        const token = tokenOf(request)
+        const user = userForToken(services.db, token, services.now())
         const context: Context = {
           ...services,
+          token,
           fields: new Fields([request.body, request.query]),
           header: (name) => {
             const value = request.headers[name.toLowerCase()]

@@ -40,8 +40,8 @@ describe('the names the service answers to', () => {
     ['localhost:5173'],
     ['LOCALHOST:40123'],
     ['[::1]:8787'],
-    ['192.168.1.20:8787', 'a name HOST adds'],
-    ['sandbox.lan:8787', 'a name HOST adds'],
+    ['192.168.1.20:8787'],
+    ['sandbox.lan:8787'],
   ])('serves Host %s', async (host) => {
     const reply = await app.inject({ method: 'GET', url: '/api/product/productList', headers: { host } })
     expect(reply.statusCode).toBe(200)
