@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, guestToken, obj, signIn, testServer } from './testing'
+import { SIGN_IN_PER_MINUTE } from './api'
+import { call, FORM, guestToken, obj, signIn, testServer } from './testing'
 import { TOKEN_MAX_AGE_MS } from './auth'
 import { NICKNAME_HIDDEN } from './routes/account'
 
@@ -240,5 +241,45 @@ describe('how a sign-in ends', () => {
     await weChat('小明', phone.token)
     const again = await weChat('小明', phone.token)
     expect((await inventory(again.token)).body.code).toBe(0)
+  })
+})
+
+describe('the sign-in limit', () => {
+  const attempt = (server: FastifyInstance, url: string, remoteAddress = '127.0.0.1') =>
+    server.inject({
+      method: 'POST',
+      url,
+      remoteAddress,
+      headers: { 'content-type': FORM },
+      payload: url.endsWith('wxLogin') ? 'code=sandbox%3A%E5%B0%8F%E6%98%8E&accId=' : 'accId=',
+    })
+
+  it.each(['/api/login', '/api/wxLogin'])(
+    'refuses %s past the limit, with an envelope and the wait, and no token',
+    async (url) => {
+      const limited = await testServer({ signInPerMinute: 3 })
+      try {
+        for (let i = 0; i < 3; i++) expect((await attempt(limited, url)).json()).toMatchObject({ code: 0 })
+        const refused = await attempt(limited, url)
+        expect(refused.statusCode).toBe(429)
+        expect(refused.json()).toEqual({ code: 1, message: '操作太频繁，请稍后再试', obj: null })
+        expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+        // Another caller, the other sign-in route and every other route still answer.
+        expect((await attempt(limited, url, '192.168.1.7')).json()).toMatchObject({ code: 0 })
+        const other = url.endsWith('wxLogin') ? '/api/login' : '/api/wxLogin'
+        expect((await attempt(limited, other)).json()).toMatchObject({ code: 0 })
+        const list = await limited.inject({ method: 'GET', url: '/api/product/productList' })
+        expect(list.json()).toMatchObject({ code: 0 })
+      } finally {
+        await limited.close()
+      }
+    },
+  )
+
+  it(`lets a caller make ${SIGN_IN_PER_MINUTE} sign-ins a minute by default`, async () => {
+    const codes: number[] = []
+    for (let i = 0; i <= SIGN_IN_PER_MINUTE; i++) codes.push((await attempt(app, '/api/login')).statusCode)
+    expect(codes.slice(0, SIGN_IN_PER_MINUTE).every((status) => status === 200)).toBe(true)
+    expect(codes[SIGN_IN_PER_MINUTE]).toBe(429)
   })
 })

@@ -17,7 +17,8 @@ let alice: SignedIn
 let people = 0
 
 beforeAll(async () => {
-  server = await fileServer({ hosts: ['192.168.1.20', 'sandbox.lan'] })
+  // Each case signs in afresh, more often than the sign-in limit lets one caller.
+  server = await fileServer({ hosts: ['192.168.1.20', 'sandbox.lan'], signInPerMinute: 1000 })
   app = server.app
   db = server.db
 })

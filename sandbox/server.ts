@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import formbody from '@fastify/formbody'
+import rateLimit from '@fastify/rate-limit'
 import Fastify, {
   LogController,
   type FastifyError,
@@ -44,6 +45,8 @@ export interface ServerOptions {
   courier?: CourierOptions
   /** Names the service answers to besides the loopback ones (`startSandbox` adds those of its address). */
   hosts?: readonly string[]
+  /** Sign-ins one caller address may make on each sign-in route in a minute (`SIGN_IN_PER_MINUTE`). */
+  signInPerMinute?: number
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -53,6 +56,7 @@ const CLIENT_ERRORS: Record<number, string> = {
   404: '接口不存在',
   405: '请求方法不正确',
   413: '请求内容过大',
+  429: '操作太频繁，请稍后再试',
   415: '不支持的请求格式',
 }
 
@@ -109,6 +113,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   pay.creditLeftOver()
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
+  // Only the routes that ask for it (the sign-ins) are limited, each by the caller's socket address.
+  await app.register(rateLimit, {
+    global: false,
+    onExceeded: (request) => request.log.warn({ path: request.url.split('?')[0] }, 'sign-in limit reached'),
+  })
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
@@ -133,7 +142,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send(fail('服务器开小差了，请稍后再试', Codes.internal))
   })
 
-  registerApiRoutes(app, apiRoutes, { db, now, pay, update })
+  registerApiRoutes(app, apiRoutes, { db, now, pay, update }, options.signInPerMinute)
   registerImageRoutes(app, db)
   registerPackageRoute(app, update)
   registerCourierRoutes(app, db, now, options.courier)

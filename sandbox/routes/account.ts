@@ -1,4 +1,4 @@
-import { publicRoute, type ApiRoute } from '../api'
+import { publicRoute, signInRoute, type ApiRoute } from '../api'
 import { createToken } from '../auth'
 import { refuse } from '../envelope'
 import { hasHiddenCharacters } from '../fields'
@@ -27,7 +27,7 @@ export function nicknameOfCode(code: string): string | null {
 }
 
 export const accountRoutes: ApiRoute[] = [
-  publicRoute('POST', '/login', ({ db, now, fields, header, token, update }) => {
+  signInRoute('POST', '/login', ({ db, now, fields, header, token, update }) => {
     const accId = fields.optionalText('accId', { max: 100 })
     const user = accId === '' ? null : findUser(db, accId)
     return {
@@ -38,7 +38,7 @@ export const accountRoutes: ApiRoute[] = [
     }
   }),
 
-  publicRoute('POST', '/wxLogin', ({ db, now, fields, token }) => {
+  signInRoute('POST', '/wxLogin', ({ db, now, fields, token }) => {
     const code = fields.optionalText('code', { max: 100 })
     // The client also sends its last accId; the code alone decides the account, but the field is still checked.
     fields.optionalText('accId', { max: 100 })
