@@ -63,9 +63,10 @@ export const NOT_SIGNED_IN = '请先登录'
 
 /**
  * Sign-ins one caller address may make on each sign-in route in a minute. The app makes one at each start
- * and one per WeChat sign-in; a script that mints tokens or accounts makes hundreds.
+ * (which takes at least its two seconds) and one per WeChat sign-in; a script that mints tokens or accounts
+ * makes thousands.
  */
-export const SIGN_IN_PER_MINUTE = 30
+export const SIGN_IN_PER_MINUTE = 60
 
 export function registerApiRoutes(
   app: FastifyInstance,
