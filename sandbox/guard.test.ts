@@ -122,6 +122,8 @@ describe('state-changing requests from other sites', () => {
     ['a foreign Origin', { origin: `http://${EVIL}` }],
     ['a foreign Origin on a loopback port', { origin: `http://${EVIL}:8787` }],
     ['the opaque Origin "null"', { origin: 'null' }],
+    ['the opaque Origin "null" from another site', { origin: 'null', 'sec-fetch-site': 'cross-site' }],
+    ['the opaque Origin "null" from a sibling site', { origin: 'null', 'sec-fetch-site': 'same-site' }],
     ['an Origin that is no URL', { origin: 'localhost' }],
     ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
     [
@@ -157,6 +159,10 @@ describe('state-changing requests from other sites', () => {
     ['the dev server on another port', { origin: 'http://localhost:5173', 'sec-fetch-site': 'same-site' }],
     ['a phone on the network', { origin: 'http://192.168.1.20:8787' }],
     ['a page opened by hand', { 'sec-fetch-site': 'none' }],
+    [
+      'a form of the service’s own page, whose Origin its no-referrer policy hides',
+      { origin: 'null', 'sec-fetch-site': 'same-origin' },
+    ],
   ])('serves %s', async (_case, headers) => {
     const id = insertOrder(db, alice.accId, { status: 0 })
     const ship = await post('/admin/ship', headers, shipForm(id))

@@ -62,14 +62,19 @@ export function registerGuard(app: FastifyInstance, extraNames: readonly string[
       return refuse(request, reply, 'foreign host', FOREIGN_HOST)
     }
     if (SAFE_METHODS.has(request.method)) return
+    const site = request.headers['sec-fetch-site']
+    if (site === 'cross-site') return refuse(request, reply, 'cross-site request', FOREIGN_ORIGIN)
     const origin = request.headers.origin
-    if (origin !== undefined) {
-      const name = nameOfOrigin(origin)
-      if (name === undefined || !served.has(name))
-        return refuse(request, reply, 'foreign origin', FOREIGN_ORIGIN)
+    if (origin === undefined) return
+    // Under this service's own "no-referrer" a browser writes a form post's Origin as "null"; what then tells
+    // the service's own pages from others is the site the browser reports.
+    if (origin === 'null') {
+      if (site !== 'same-origin') return refuse(request, reply, 'opaque origin', FOREIGN_ORIGIN)
+      return
     }
-    if (request.headers['sec-fetch-site'] === 'cross-site') {
-      return refuse(request, reply, 'cross-site request', FOREIGN_ORIGIN)
+    const name = nameOfOrigin(origin)
+    if (name === undefined || !served.has(name)) {
+      return refuse(request, reply, 'foreign origin', FOREIGN_ORIGIN)
     }
   })
 }
