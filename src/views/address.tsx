@@ -12,16 +12,14 @@ import type { Region } from '../platform/region_picker'
 import { hasHiddenCharacters, hiddenCharactersMessage } from '../util/visible_text'
 import './address.css'
 
-export const NAME_LIMIT = 15
-export const MOBILE_LIMIT = 11
-/** Shown as the hint; longer street addresses are accepted and sent whole. */
-export const DETAIL_HINT_LIMIT = 50
+const NAME_LIMIT = 15
+const MOBILE_LIMIT = 11
 const MOBILE_PATTERN = /^1[0-9]{10}$/
 export const NAME_HIDDEN = hiddenCharactersMessage('姓名')
 export const REGION_HIDDEN = hiddenCharactersMessage('所在地区')
 export const DETAIL_HIDDEN = hiddenCharactersMessage('详细地址')
 /** The editor closes this long after a save. */
-export const CLOSE_AFTER_SAVE_MS = 1000
+const CLOSE_AFTER_SAVE_MS = 1000
 
 /** The editor's checks in their order: the text of the first that fails, or null. Texts are not trimmed. */
 export function checkAddress(fields: AddressFields): string | null {

@@ -7,8 +7,6 @@ import { RateModel } from '../models/rate_model'
 import { BalanceModel } from '../models/balance_model'
 import { DetailState, isHorizontalSwipe, multiDrawFor, visibleRates } from './detail'
 
-// The UI kit's CommonJS build cannot load under Node; nothing here draws.
-vi.mock('antd-mobile', () => ({}))
 vi.mock('../api/product_api', () => ({
   ProductApi: {
     getGoodsDetail: vi.fn(),
