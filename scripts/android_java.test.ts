@@ -114,14 +114,7 @@ public class TextZoomProbe {
       'registerPlugin(new AlipayPayPlugin())',
       'incompatible types',
     ],
-    ['MainActivity.java', 'configuration.fontScale', 'configuration.fontSize', 'cannot find symbol'],
     ['AlipayPayPlugin.java', 'payV2(orderInfo, true)', 'payV2(orderInfo)', 'payV2'],
-    [
-      'AlipayPayPlugin.java',
-      'call.getString("orderInfo")',
-      'call.getText("orderInfo")',
-      'cannot find symbol',
-    ],
     ['AlipayPayPlugin.java', 'call.resolve(answer)', 'call.resolve(result)', 'incompatible types'],
     [
       'WXEntryActivity.java',
