@@ -10,6 +10,7 @@ import { balanceOf, changeBalance } from '../../sandbox/wallet'
 import { formatNumber, formatYuan } from '../../src/util/format'
 import { CPU_SLOWDOWN, enterShell, newAppPage, waitForIndicator } from './browser'
 import { longestMainThreadTask } from './cabinet'
+import { profileCpu } from './profile'
 import { median, ms, type Result } from './report'
 
 const RUNS = Number(process.env.BENCH_TAPS ?? 7)
@@ -155,6 +156,15 @@ async function measureTap(browser: Browser, page: Page, target: Locator, answer:
   if (process.env.BENCH_TAP_TRACE === '0') {
     await tap(page, target)
     return { ...(await answered(page, target)), longestTask: Number.NaN }
+  }
+  if (process.env.BENCH_TAP_PROFILE === '1') {
+    const cdp = await page.context().newCDPSession(page)
+    const stop = await profileCpu(cdp)
+    await tap(page, target)
+    const probe = await answered(page, target)
+    console.log(`tap on ${String(target)}: ${Math.round(probe.painted)} ms\n${await stop()}`)
+    await cdp.detach()
+    return { ...probe, longestTask: Number.NaN }
   }
   await browser.startTracing(page, { categories: ['toplevel', '__metadata'] })
   let trace: Buffer

@@ -23,6 +23,7 @@ import { _renderBottomBar } from './detail_buttons'
 import { PrizeCarousel } from './detail_carousel'
 import { _renderBdGoodsModal, GuaranteeSection } from './detail_guarantee'
 import { PaySheet, PaySheetPopup } from './detail_pay'
+import { takeBoxLoads } from './detail_loads'
 import { RecentDraws, textOf } from './detail_records'
 import { LotteryGoodsDialog } from './detail_result'
 import './detail.css'
@@ -93,8 +94,9 @@ export class DetailState extends ScreenState implements DrawHost {
   protected override onOpen(): void {
     // The box and its prizes are the first view. The rest is shown only beside the prizes, and is asked for once
     // they are on screen: sending it sooner lengthens the tap and holds up their drawing.
-    void this.getGoodsDetail()
-    void this.getDetail().then(() => {
+    const loads = takeBoxLoads(this.id)
+    void this.getGoodsDetail(loads.goodsDetail)
+    void this.getDetail(loads.prizes).then(() => {
       if (!this.shown) return
       this.cancelLaterLoads = afterNextPaint(() => {
         this.cancelLaterLoads = undefined
@@ -120,9 +122,10 @@ export class DetailState extends ScreenState implements DrawHost {
     this.showLotteryGoods = false
   }
 
-  async getGoodsDetail(): Promise<void> {
+  /** Reads the box; `load` is the request when the tap that opened the page has sent it already. */
+  async getGoodsDetail(load: Promise<unknown> = ProductApi.getGoodsDetail(this.id)): Promise<void> {
     await attempt(async () => {
-      const reply: unknown = await ProductApi.getGoodsDetail(this.id)
+      const reply: unknown = await load
       if (!this.shown || !isJsonMap(reply)) return
       this.goodsDetail ??= reply
       if (typeof reply.price === 'number') this.price = reply.price
@@ -132,9 +135,9 @@ export class DetailState extends ScreenState implements DrawHost {
     })
   }
 
-  async getDetail(): Promise<void> {
+  async getDetail(load: Promise<readonly GoodsDetailModel[]> = ProductApi.getDetail(this.id)): Promise<void> {
     await attempt(async () => {
-      const list = await ProductApi.getDetail(this.id)
+      const list = await load
       if (!this.shown) return
       this.carousel.setItems(list)
       this.redraw()
