@@ -11,6 +11,7 @@ import { formatNumber, formatYuan } from '../../src/util/format'
 import { CPU_SLOWDOWN, enterShell, newAppPage, waitForIndicator } from './browser'
 import { longestMainThreadTask } from './cabinet'
 import { profileCpu } from './profile'
+import { traceSummary } from './trace_summary'
 import { median, ms, type Result } from './report'
 
 const RUNS = Number(process.env.BENCH_TAPS ?? 7)
@@ -166,7 +167,11 @@ async function measureTap(browser: Browser, page: Page, target: Locator, answer:
     await cdp.detach()
     return { ...probe, longestTask: Number.NaN }
   }
-  await browser.startTracing(page, { categories: ['toplevel', '__metadata'] })
+  const detailed = process.env.BENCH_TAP_PROFILE === 'trace'
+  const categories = detailed
+    ? ['toplevel', '__metadata', 'devtools.timeline', 'v8']
+    : ['toplevel', '__metadata']
+  await browser.startTracing(page, { categories })
   let trace: Buffer
   let probe: Probe
   try {
@@ -175,6 +180,8 @@ async function measureTap(browser: Browser, page: Page, target: Locator, answer:
   } finally {
     trace = await browser.stopTracing()
   }
+  if (detailed)
+    console.log(`tap on ${String(target)}: ${Math.round(probe.painted)} ms\n${traceSummary(trace)}`)
   return { ...probe, longestTask: longestMainThreadTask(trace) }
 }
 
