@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react'
+import { memo, type ReactNode } from 'react'
 import { attempt } from '../api'
 import { AccountApi } from '../api/account_api'
 import { ProductApi } from '../api/product_api'
@@ -57,7 +57,12 @@ export class DetailState extends ScreenState implements DrawHost {
   showBdGoods = false
   /** Whether the draw result dialog is showing `skuList`. */
   showLotteryGoods = false
-  readonly carousel = new PrizeCarousel(() => this.redraw())
+  /**
+   * Counts the changes to what the page's body shows (the box, its prizes, the current one, the recent draws):
+   * the sheets, the dialogs and the balance redraw the page without drawing the body again.
+   */
+  bodyVersion = 0
+  readonly carousel = new PrizeCarousel(() => this.redrawBody())
   readonly recentDraws = new RecentDraws()
   readonly pay: PaySheet = new PaySheet(
     this,
@@ -108,7 +113,7 @@ export class DetailState extends ScreenState implements DrawHost {
     })
     this.carousel.start()
     this.recentDraws.start()
-    this.redraw()
+    this.redrawBody()
   }
 
   protected override onClose(): void {
@@ -131,7 +136,7 @@ export class DetailState extends ScreenState implements DrawHost {
       if (typeof reply.price === 'number') this.price = reply.price
       this.name = textOf(reply.name)
       this.image = textOf(reply.image)
-      this.redraw()
+      this.redrawBody()
     })
   }
 
@@ -140,7 +145,7 @@ export class DetailState extends ScreenState implements DrawHost {
       const list = await load
       if (!this.shown) return
       this.carousel.setItems(list)
-      this.redraw()
+      this.redrawBody()
     })
   }
 
@@ -177,8 +182,13 @@ export class DetailState extends ScreenState implements DrawHost {
     if (this.cancelLaterRedraw) return
     this.cancelLaterRedraw = afterNextPaint(() => {
       this.cancelLaterRedraw = undefined
-      if (this.shown) this.redraw()
+      if (this.shown) this.redrawBody()
     })
+  }
+
+  private redrawBody(): void {
+    this.bodyVersion += 1
+    this.redraw()
   }
 
   /** Opens the pay dialog for `count` draws; nothing opens while a draw sequence runs. */
@@ -273,6 +283,11 @@ export class DetailState extends ScreenState implements DrawHost {
 }
 
 function _renderBody(state: DetailState): ReactNode {
+  return <DetailBody state={state} version={state.bodyVersion} />
+}
+
+/** The page under the app bar; drawn again only when `version` (the state's `bodyVersion`) moves. */
+const DetailBody = memo(function DetailBody({ state }: { state: DetailState; version: number }): ReactNode {
   const detail = state.detail
   return (
     <div className="detail-body">
@@ -310,7 +325,7 @@ function _renderBody(state: DetailState): ReactNode {
       )}
     </div>
   )
-}
+})
 
 /** The box detail page, route "/detail" with {"id": text}. */
 export function DetailPage({ arguments: args }: { arguments?: Record<string, unknown> }): ReactNode {
