@@ -153,6 +153,8 @@ async function answered(page: Page, target: Locator): Promise<Probe> {
 async function measureTap(browser: Browser, page: Page, target: Locator, answer: string): Promise<Sample> {
   await target.waitFor()
   await page.waitForTimeout(LOOK_MS)
+  // A home poster that came late (a busy machine) would take the tap: a shopper closes it first.
+  if (await closeShownPosters(page)) await page.waitForTimeout(LOOK_MS)
   await page.evaluate(arm(answer))
   if (process.env.BENCH_TAP_TRACE === '0') {
     await tap(page, target)
@@ -191,6 +193,18 @@ async function signIn(page: Page): Promise<void> {
   await page.getByRole('textbox', { name: '昵称' }).fill(NICKNAME)
   await page.getByRole('button', { name: '同意授权' }).click()
   await page.locator('[data-route="/login"]').waitFor({ state: 'detached', timeout: 10_000 })
+}
+
+/** Closes the posters showing now, one after the other; says whether there were any. */
+async function closeShownPosters(page: Page): Promise<boolean> {
+  const close = page.locator('.poster-dialog-close')
+  let closed = false
+  while ((await close.count()) > 0) {
+    await close.first().click()
+    await close.first().waitFor({ state: 'detached' })
+    closed = true
+  }
+  return closed
 }
 
 /** Closes the posters a fresh home page shows one after the other, until none comes for a while. */
