@@ -47,6 +47,12 @@ export interface ModalHandle<T> {
   closed: Promise<T | undefined>
 }
 
+/** An open pop-up: close it, or wait until it has closed however it was closed. */
+export interface DialogHandle {
+  close(): void
+  closed: Promise<unknown>
+}
+
 export interface ModalOptions {
   /** Whether the back action closes it (true unless given). */
   backDismiss?: boolean

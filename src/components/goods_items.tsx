@@ -13,7 +13,7 @@ export function getPrice(price: number): string {
 }
 
 /** One small picture per prize-item address, in list order. */
-export function _renderProducts(urls: readonly string[]): ReactNode[] {
+function _renderProducts(urls: readonly string[]): ReactNode[] {
   return urls.map((url, index) => (
     <img
       key={`${index}:${url}`}

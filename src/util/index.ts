@@ -16,13 +16,14 @@ export const PrefKeys = {
   isAgreeUserAgreement: 'isAgreeUserAgreement',
 } as const
 
-interface Level {
+export interface Level {
   name: string
   color: string
   bgColors: readonly string[]
 }
 
-const LEVELS: readonly Level[] = [
+/** The level table: the level of a prize item is its index here, from the rarest down. */
+export const LEVELS: readonly Level[] = [
   { name: '欧皇款', color: '#FD5235', bgColors: ['#FD5235', '#FD5235'] },
   { name: '传说款', color: '#FD9956', bgColors: ['#FD9956', '#FD9956'] },
   { name: '史诗款', color: '#3BAFBB', bgColors: ['#3BAFBB', '#3BAFBB'] },

@@ -13,8 +13,6 @@ import {
 } from './address'
 import { AddressListState, readAddresses } from './address_list'
 
-// The UI kit's CommonJS build cannot load under Node; nothing here draws.
-vi.mock('antd-mobile', () => ({}))
 vi.mock('../common/overlay', () => ({
   Overlay: { toast: vi.fn(), loading: vi.fn(), dismiss: vi.fn(), success: vi.fn() },
 }))

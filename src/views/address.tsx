@@ -11,10 +11,8 @@ import type { AddressFields } from '../models/address_model'
 import type { Region } from '../platform/region_picker'
 import './address.css'
 
-export const NAME_LIMIT = 15
-export const MOBILE_LIMIT = 11
-/** Shown as the hint; longer street addresses are accepted and sent whole. */
-export const DETAIL_HINT_LIMIT = 50
+const NAME_LIMIT = 15
+const MOBILE_LIMIT = 11
 const MOBILE_PATTERN = /^1[0-9]{10}$/
 /**
  * Direction overrides and isolates, zero-width characters, the byte-order mark and unpaired surrogates: they
@@ -23,7 +21,7 @@ const MOBILE_PATTERN = /^1[0-9]{10}$/
 const HIDDEN = /[\u202A-\u202E\u2066-\u2069\u200B-\u200F\u2060\uFEFF]|\p{Cs}/u
 export const NAME_HIDDEN = '姓名不能包含不可见字符或文字方向控制符'
 /** The editor closes this long after a save. */
-export const CLOSE_AFTER_SAVE_MS = 1000
+const CLOSE_AFTER_SAVE_MS = 1000
 
 /** The editor's checks in their order: the text of the first that fails, or null. Texts are not trimmed. */
 export function checkAddress(fields: AddressFields): string | null {

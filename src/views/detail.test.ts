@@ -9,8 +9,6 @@ import { DetailState } from './detail'
 import { multiDrawFor } from './detail_buttons'
 import { isHorizontalSwipe, visibleRates } from './detail_guarantee'
 
-// The UI kit's CommonJS build cannot load under Node; nothing here draws.
-vi.mock('antd-mobile', () => ({}))
 vi.mock('../api/product_api', () => ({
   ProductApi: {
     getGoodsDetail: vi.fn(),

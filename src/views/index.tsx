@@ -3,7 +3,7 @@ import { ApiError, attempt, RequestRefused } from '../api'
 import { CouponApi } from '../api/coupon_api'
 import { ProductApi } from '../api/product_api'
 import { InFrontWatch } from '../common/in_front'
-import { Nav } from '../common/navigator'
+import { Nav, type DialogHandle } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { AuthGestureDetector } from '../components/auth_gesture_detector'
@@ -19,12 +19,6 @@ import { asset } from '../util/assets'
 import { nextPaint } from '../util/frames'
 import { staticPage, StaticPages } from '../util/consts'
 import './index.css'
-
-/** An open pop-up: close it, or wait until it has closed however it was closed. */
-export interface DialogHandle {
-  close(): void
-  closed: Promise<unknown>
-}
 
 export interface PosterOptions {
   /** The accessible name of the poster's tap area. */
@@ -66,7 +60,7 @@ function _renderPoster({ label, button, background, onTap, controller }: PosterO
 }
 
 /** The pop-ups as modals of the page on top, which is the home page's page while the sequence runs. */
-export const navDialogs: HomeDialogs = {
+const navDialogs: HomeDialogs = {
   showPoster(options) {
     return Nav.showModal<void>((close) => (
       <ImagePosterDialog label="活动" poster={_renderPoster(options)} onClose={() => close()} />

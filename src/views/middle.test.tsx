@@ -10,7 +10,6 @@ import { Util } from '../util'
 import { FirstInDialog, MiddlePage, MiddleState, OFFLINE_LINE, type MiddleDeps } from './middle'
 import { UpgradeDialog } from './upgrade_dialog'
 
-vi.mock('../api/account_api', () => ({ AccountApi: { login: () => new Promise(() => undefined) } }))
 vi.mock('../common/overlay', () => ({
   Overlay: { toast: vi.fn(), loading: vi.fn(), success: vi.fn(), dismiss: vi.fn() },
 }))
@@ -138,10 +137,12 @@ describe('start screen view', () => {
   })
 
   it('shows the background at start and an empty page after logout', () => {
-    const { container, unmount } = render(<MiddlePage />)
+    // A sign-in that never answers: the picture is what is looked at here.
+    const deps = { login: () => new Promise<string>(() => undefined) }
+    const { container, unmount } = render(<MiddlePage deps={deps} />)
     expect(container.querySelector('.middle-page')?.getAttribute('style')).toContain('middle-bg.jpg')
     unmount()
-    const blank = render(<MiddlePage arguments={{ isLogout: true }} />)
+    const blank = render(<MiddlePage arguments={{ isLogout: true }} deps={deps} />)
     expect(blank.container.querySelector('.middle-page')?.getAttribute('style')).toBeNull()
   })
 
