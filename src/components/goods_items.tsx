@@ -3,6 +3,7 @@ import { Nav } from '../common/navigator'
 import type { GoodsItemModel } from '../models/goods_items_model'
 import { asset } from '../util/assets'
 import { formatYuan } from '../util/format'
+import { preloadBox } from '../views/detail_loads'
 import { SecondPass } from './second_pass'
 import './goods_items.css'
 
@@ -26,6 +27,7 @@ function _renderProducts(urls: readonly string[]): ReactNode[] {
 }
 
 function openDetail(item: GoodsItemModel): void {
+  preloadBox(item.id)
   void Nav.push('/detail', {
     id: item.id,
     price: item.price,

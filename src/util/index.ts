@@ -52,6 +52,16 @@ export function parseJsonMap(text: string): JsonMap | undefined {
   }
 }
 
+/**
+ * The JSON text of sign-in data to keep under "userinfo": all of it but the token, which lives under "token"
+ * alone, since a copy here would go stale at the next start-up sign-in.
+ */
+export function withoutToken(data: JsonMap): string {
+  const kept = { ...data }
+  delete kept.token
+  return JSON.stringify(kept)
+}
+
 function readObject(text: string | undefined): JsonMap {
   return (text === undefined ? undefined : parseJsonMap(text)) ?? {}
 }
@@ -85,6 +95,13 @@ export const Util = {
   storedAccId(): string {
     const accId = Util.getUserInfo().accId
     return typeof accId === 'string' ? accId : ''
+  },
+
+  /** Drops the copy of a token that an earlier version kept in "userinfo", if there is one. */
+  async forgetStaleToken(): Promise<void> {
+    const text = Global.spf.getString(PrefKeys.userinfo)
+    const data = text === undefined ? undefined : parseJsonMap(text)
+    if (data && 'token' in data) await Global.spf.set(PrefKeys.userinfo, withoutToken(data))
   },
 
   logout(): void {

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react'
+import { useSyncExternalStore, type ReactNode } from 'react'
 import { attempt } from '../api'
 import { AccountApi } from '../api/account_api'
 import { AddressApi } from '../api/address_api'
@@ -7,7 +7,7 @@ import { ProductApi } from '../api/product_api'
 import type { DialogHandle } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
-import { useInFront } from '../common/in_front'
+import { InFrontWatch } from '../common/in_front'
 import { useTabHandle, type TabHandle } from '../common/tab_handle'
 import { NoData } from '../components/no_data'
 import { LEVELS, Util } from '../util'
@@ -403,7 +403,10 @@ function _cabinetPage(state: CartState): ReactNode {
 export function Cart({ handle, deps }: { handle?: TabHandle; deps?: CartDeps }): ReactNode {
   const state = useScreenState(() => new CartState(deps))
   useTabHandle(handle, state.tabActions)
-  const front = useInFront()
-  useEffect(() => state.setInFront(front), [state, front])
-  return _cabinetPage(state)
+  return (
+    <>
+      <InFrontWatch state={state} />
+      {_cabinetPage(state)}
+    </>
+  )
 }

@@ -5,7 +5,9 @@ import { ProductApi } from '../api/product_api'
 import { GoodsDetailModel } from '../models/goods_detail_model'
 import { RateModel } from '../models/rate_model'
 import { BalanceModel } from '../models/balance_model'
-import { DetailState, isHorizontalSwipe, multiDrawFor, visibleRates } from './detail'
+import { DetailState } from './detail'
+import { multiDrawFor } from './detail_buttons'
+import { isHorizontalSwipe, visibleRates } from './detail_guarantee'
 
 vi.mock('../api/product_api', () => ({
   ProductApi: {

@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode, type RefObject } from 'react'
 import { ApiError, attempt, RequestRefused } from '../api'
 import { CouponApi } from '../api/coupon_api'
 import { ProductApi } from '../api/product_api'
-import { useInFront } from '../common/in_front'
+import { InFrontWatch } from '../common/in_front'
 import { Nav, type DialogHandle } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
@@ -420,8 +420,6 @@ function _renderGoods(items: readonly GoodsItemModel[], offset: number): ReactNo
 export function IndexPage(): ReactNode {
   const state = useScreenState(() => new IndexPageState())
   const scroller = useRef<HTMLDivElement>(null)
-  const inFront = useInFront()
-  useEffect(() => state.setInFront(inFront), [state, inFront])
   useKeptScroll(scroller, state)
   return (
     <div
@@ -431,6 +429,7 @@ export function IndexPage(): ReactNode {
         if (event.currentTarget.clientHeight > 0) state.rememberScroll(event.currentTarget.scrollTop)
       }}
     >
+      <InFrontWatch state={state} />
       <PullRefresh onRefresh={() => state.refresh()}>
         {_renderBanner(state)}
         <div className={state.listSettled ? 'index-list' : 'index-list index-list-pending'}>

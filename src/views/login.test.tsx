@@ -108,6 +108,9 @@ describe('login page', () => {
     expect(writes).toEqual(['userinfo', 'auth', 'token'])
     expect(Util.getAuth()).toBe(true)
     expect(await Util.getToken()).toBe('tk')
+    // The token lives under "token" only, so no stale copy is left when start-up replaces it.
+    const { token: _token, ...userData } = USER
+    expect(Util.getUserInfo()).toEqual(userData)
     expect(spinnerUp()).toBe(false)
     expect(close).toHaveBeenCalledOnce()
     expect(state.detached).toBe(true)

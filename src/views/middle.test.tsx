@@ -78,6 +78,15 @@ describe('start-up sequence', () => {
     expect(events).toEqual(['login {"accId":"acc-9"}', 'wait 2000', 'home'])
   })
 
+  it('replaces the token and drops the stale copy an earlier version kept in the user data', async () => {
+    await Util.spf.set('isAgreeUserAgreement', true)
+    await Util.spf.set('userinfo', JSON.stringify({ token: 'stale', auth: true, accId: 'acc-9' }))
+    const { deps } = harness()
+    await run(undefined, deps)
+    expect(await Util.getToken()).toBe('tok-1')
+    expect(Util.getUserInfo()).toEqual({ auth: true, accId: 'acc-9' })
+  })
+
   it('leaves the app on "暂不使用" and stores nothing, so the dialog comes again', async () => {
     const { events, deps } = harness({ answer: false })
     await run(undefined, deps)
