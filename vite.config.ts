@@ -4,6 +4,7 @@ import { gzipSync } from 'node:zlib'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
 import { contentSecurityPolicy, withPolicy } from './scripts/csp.ts'
+import { refreshScreenFiles } from './scripts/fast_refresh.ts'
 import { httpsProblems } from './scripts/require_https.ts'
 
 /** A device build must never talk to the service or the static pages over plain HTTP. */
@@ -55,14 +56,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), requireHttpsForNative(mode), contentSecurity(mode), precompress()],
+  plugins: [react(), refreshScreenFiles(), requireHttpsForNative(mode), contentSecurity(mode), precompress()],
   build: { outDir: process.env.OUT_DIR ?? 'dist', chunkSizeWarningLimit: 900 },
-  server: {
-    proxy: Object.fromEntries(
-      ['/api', '/userAgreement.html', '/privacyPolicy.html', '/playRule.html'].map((path) => [
-        path,
-        'http://127.0.0.1:8787',
-      ]),
-    ),
-  },
+  // The dev server's proxy to the sandbox is set by scripts/dev.ts, which knows the sandbox's port.
 }))
