@@ -1,12 +1,16 @@
 // `npm run screenshots`: two phone-size pictures of every screen and dialog of tests/browser/views.ts into
 // docs/screens/ (a large phone and the most common small one), and the gallery table of the README between
-// its two markers.
+// its two markers. The same code gives the same files: the sandbox and the browser run on a fixed clock, the
+// sandbox's random numbers are seeded, and nothing moves when a picture is taken.
+import { spawn } from 'node:child_process'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { chromium, devices } from 'playwright-core'
-import { startSandbox } from '../sandbox/server'
+import { createInterface } from 'node:readline'
+import { chromium, devices, type Page } from 'playwright-core'
+import { format, resolveConfig } from 'prettier'
 import { findChromium, INSTALL_HINT, LAUNCH_ARGS } from '../tests/browser/chromium'
 import { showView, VIEWS } from '../tests/browser/views'
 import { prepareDist } from './bench/build'
+import { SCREENSHOT_TIME } from './screenshots_sandbox'
 
 const DIR = 'docs/screens'
 const START = '<!-- screens:start -->'
@@ -30,13 +34,45 @@ function galleryTable(): string {
   ].join('\n')
 }
 
+interface ChildSandbox {
+  url: string
+  close(): void
+}
+
+/** The seeded sandbox of scripts/screenshots_sandbox.ts, serving the build in `distDir`. */
+async function startChildSandbox(distDir: string): Promise<ChildSandbox> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/screenshots_sandbox.ts', distDir], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
+  const url = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).once('line', resolve)
+    child.once('exit', (code) => reject(new Error(`the sandbox stopped before it was ready (exit ${code})`)))
+  })
+  return { url, close: () => child.stdin.end() }
+}
+
+/**
+ * Stops the page's clock, and with it its timers and animation frames, and puts the recent-draws strip, which
+ * moves every second, back at its start.
+ */
+async function holdStill(page: Page): Promise<void> {
+  // A second ahead: a frame's clock may run a little ahead of the page's.
+  const now = await page.evaluate(() => Date.now())
+  await page.clock.pauseAt(now + 1000)
+  await page.evaluate(() => {
+    for (const strip of document.querySelectorAll('.detail-strip')) strip.scrollLeft = 0
+  })
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error(INSTALL_HINT)
   const dist = prepareDist()
-  const sandbox = await startSandbox({ port: 0, dbPath: ':memory:', distDir: dist.dir })
+  const sandbox = await startChildSandbox(dist.dir)
   const browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS })
   mkdirSync(DIR, { recursive: true })
+  const total = VIEWS.length * PHONES.length
+  let done = 0
   try {
     const { defaultBrowserType: _ignored, ...pixel7 } = devices['Pixel 7']
     for (const view of VIEWS) {
@@ -48,29 +84,31 @@ async function main(): Promise<void> {
           deviceScaleFactor: 1,
           locale: 'zh-CN',
         })
+        await context.clock.install({ time: SCREENSHOT_TIME })
         const page = await context.newPage()
         await page.goto(sandbox.url)
         await showView(page, view)
+        await holdStill(page)
         const path = `${DIR}/${view.file}${suffix}.png`
-        await page.screenshot({ path })
-        console.log(path)
+        await page.screenshot({ path, animations: 'disabled' })
+        done += 1
+        console.log(`${done}/${total} ${path}`)
         await context.close()
       }
     }
   } finally {
     await browser.close()
-    await sandbox.close()
+    sandbox.close()
     dist.cleanup()
   }
   const readme = readFileSync('README.md', 'utf8')
   const start = readme.indexOf(START)
   const end = readme.indexOf(END)
   if (start < 0 || end < start) throw new Error(`README.md lacks the ${START} … ${END} markers`)
-  writeFileSync(
-    'README.md',
-    // Blank lines around the table, as the formatter leaves them.
-    `${readme.slice(0, start + START.length)}\n\n${galleryTable()}\n\n${readme.slice(end)}`,
-  )
+  const updated = `${readme.slice(0, start + START.length)}\n\n${galleryTable()}\n\n${readme.slice(end)}`
+  // Padded as the formatter pads tables, so that the format check still passes.
+  const options = (await resolveConfig('README.md')) ?? {}
+  writeFileSync('README.md', await format(updated, { ...options, filepath: 'README.md' }))
   console.log(`README.md: ${VIEWS.length} screens`)
 }
 
