@@ -7,11 +7,13 @@
 import { relative } from 'node:path'
 import type { Plugin } from 'vite'
 
-/** Runs in the browser, in the screen module itself, after its body: compares its exports with the last run's. */
-function registryCode(id: string, url: string): string {
-  return `
-import * as __refreshOwnExports from ${JSON.stringify(url)};
-{
+/**
+ * Runs in the browser at the end of a screen module, with its own exports in `__refreshOwnExports`: notes which of
+ * its exports that are not components kept their source text or value since the module's last run, and answers
+ * the refresh runtime's question with those.
+ */
+export function registryBody(id: string): string {
+  return `{
   const registry = (window.__refreshUnchanged ??= new Map());
   const looksLikeComponent = (name, value) =>
     (typeof value === 'function' && /^[A-Z]/.test(name) && !/^class\\b/.test(Function.prototype.toString.call(value))) ||
@@ -30,8 +32,7 @@ import * as __refreshOwnExports from ${JSON.stringify(url)};
   registry.set(id, current);
   registry.set(id + '\\0unchanged', unchanged.map(([name]) => name));
   window.__getReactRefreshIgnoredExports ??= ({ id }) => window.__refreshUnchanged.get(id + '\\0unchanged') ?? [];
-}
-`
+}`
 }
 
 export function refreshScreenFiles(): Plugin {
@@ -46,7 +47,9 @@ export function refreshScreenFiles(): Plugin {
     transform(code, id) {
       if (!/\/src\/.*\.tsx$/.test(id) || id.includes('?')) return null
       const url = `/${relative(root, id).split('\\').join('/')}`
-      return { code: code + registryCode(id, url), map: null }
+      const self = `import * as __refreshOwnExports from ${JSON.stringify(url)};`
+      // Appended, so the lines of the module stay where they were and its source map still holds.
+      return { code: `${code}\n${self}\n${registryBody(id)}\n`, map: null }
     },
   }
 }
