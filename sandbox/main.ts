@@ -47,7 +47,7 @@ async function main(): Promise<void> {
     console.log(`Sandbox ready: open ${sandbox.url} in a phone-sized window (e.g. 412 × 915)`)
   } else {
     console.log(
-      `Sandbox API ready at ${sandbox.url}/api (no built app in dist/: run "npm start", or use the Vite dev server)`,
+      `Sandbox API ready at ${sandbox.url}/api (no built app in dist/: "npm start" builds one, "npm run dev" serves the live code)`,
     )
   }
 
