@@ -3,10 +3,11 @@
 // its two markers. The same code gives the same files: the sandbox and the browser run on a fixed clock, the
 // sandbox's random numbers are seeded, and nothing moves when a picture is taken.
 import { spawn } from 'node:child_process'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createInterface } from 'node:readline'
 import { chromium, devices, type Page } from 'playwright-core'
 import { format, resolveConfig } from 'prettier'
+import sharp from 'sharp'
 import { findChromium, INSTALL_HINT, LAUNCH_ARGS } from '../tests/browser/chromium'
 import { showView, VIEWS } from '../tests/browser/views'
 import { prepareDist } from './bench/build'
@@ -62,7 +63,37 @@ async function holdStill(page: Page): Promise<void> {
   await page.evaluate(() => {
     for (const strip of document.querySelectorAll('.detail-strip')) strip.scrollLeft = 0
   })
+  // Chromium draws scaled pictures roughly while things move and again finely a moment after they stop.
+  await page.waitForTimeout(500)
 }
+
+/**
+ * Whether a new picture shows what the file already shows. Chromium's software rasteriser does not always lay the
+ * same antialiasing on text over translucent layers, so a few pixels may differ slightly between runs; a change
+ * of content differs far more (a changed character alone is near full contrast).
+ */
+async function sameAsFile(picture: Buffer, path: string): Promise<boolean> {
+  if (!existsSync(path)) return false
+  const [next, last] = await Promise.all(
+    [picture, readFileSync(path)].map((data) => sharp(data).raw().toBuffer({ resolveWithObject: true })),
+  )
+  if (!next || !last || next.info.width !== last.info.width || next.info.height !== last.info.height)
+    return false
+  let differing = 0
+  for (let i = 0; i < next.data.length; i++) {
+    const delta = Math.abs((next.data[i] ?? 0) - (last.data[i] ?? 0))
+    if (delta > NOISE_LEVEL) return false
+    if (delta > 0) differing += 1
+  }
+  return differing <= next.data.length * NOISE_SHARE
+}
+
+/** The largest difference of one colour channel, and the share of channels, that count as rasterising noise. */
+const NOISE_LEVEL = 48
+const NOISE_SHARE = 0.001
+
+/** The kit's spinner arc, at whatever length its animation reached, drawn at one length. */
+const STILL_STYLE = '.adm-spin-loading-fill { stroke-dashoffset: 80 !important; }'
 
 async function main(): Promise<void> {
   const executablePath = findChromium()
@@ -83,6 +114,8 @@ async function main(): Promise<void> {
           viewport: { width, height },
           deviceScaleFactor: 1,
           locale: 'zh-CN',
+          // The kit's spinners and springs then stand still instead of being caught mid-turn.
+          reducedMotion: 'reduce',
         })
         await context.clock.install({ time: SCREENSHOT_TIME })
         const page = await context.newPage()
@@ -90,9 +123,11 @@ async function main(): Promise<void> {
         await showView(page, view)
         await holdStill(page)
         const path = `${DIR}/${view.file}${suffix}.png`
-        await page.screenshot({ path, animations: 'disabled' })
+        const picture = await page.screenshot({ animations: 'disabled', style: STILL_STYLE })
+        const same = await sameAsFile(picture, path)
+        if (!same) writeFileSync(path, picture)
         done += 1
-        console.log(`${done}/${total} ${path}`)
+        console.log(`${done}/${total} ${path}${same ? ' (unchanged)' : ''}`)
         await context.close()
       }
     }
