@@ -7,12 +7,28 @@ import { syncBuiltinESMExports } from 'node:module'
 /** The gallery's moment: 2026-12-01 10:00 in China time. */
 export const SCREENSHOT_TIME = Date.UTC(2026, 11, 1, 2, 0, 0)
 
-let counter = 0
+/** How many numbers each place in the sandbox's code has drawn. */
+const drawn = new Map<string, number>()
+
+/**
+ * The place in the sandbox's code that asks: each place draws its own sequence, so that requests the browser
+ * happens to send in another order (a sign-in beside a coupon check) still get the same numbers.
+ */
+function askingPlace(): string {
+  const frames = new Error().stack?.split('\n') ?? []
+  const frame = frames.find((line) => line.includes('/sandbox/')) ?? ''
+  // From the sandbox's folder on, so that a clone elsewhere draws the same.
+  return frame.slice(frame.indexOf('/sandbox/'))
+}
 
 function seededBytes(size: number): Buffer {
+  const place = askingPlace()
   const out = Buffer.alloc(size)
-  for (let filled = 0; filled < size; counter += 1)
-    filled += crypto.createHash('sha256').update(`screenshots:${counter}`).digest().copy(out, filled)
+  for (let filled = 0; filled < size;) {
+    const count = drawn.get(place) ?? 0
+    drawn.set(place, count + 1)
+    filled += crypto.createHash('sha256').update(`screenshots:${place}:${count}`).digest().copy(out, filled)
+  }
   return out
 }
 
