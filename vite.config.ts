@@ -4,20 +4,8 @@ import { gzipSync } from 'node:zlib'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
 import { contentSecurityPolicy, withPolicy } from './scripts/csp.ts'
+import { buildSettings } from './scripts/build_settings.ts'
 import { refreshScreenFiles } from './scripts/fast_refresh.ts'
-import { httpsProblems } from './scripts/require_https.ts'
-
-/** A device build must never talk to the service or the static pages over plain HTTP. */
-function requireHttpsForNative(mode: string): Plugin {
-  return {
-    name: 'require-https-for-native',
-    apply: 'build',
-    configResolved() {
-      const problems = httpsProblems(loadEnv(mode, process.cwd(), 'VITE_'))
-      if (problems.length > 0) throw new Error(problems.join('\n'))
-    },
-  }
-}
 
 /**
  * The built page carries its Content-Security-Policy, with the hosts of this build's settings. Only the build:
@@ -56,7 +44,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), refreshScreenFiles(), requireHttpsForNative(mode), contentSecurity(mode), precompress()],
+  plugins: [react(), refreshScreenFiles(), buildSettings(mode), contentSecurity(mode), precompress()],
   build: { outDir: process.env.OUT_DIR ?? 'dist', chunkSizeWarningLimit: 900 },
   // The dev server's proxy to the sandbox is set by scripts/dev.ts, which knows the sandbox's port.
 }))
