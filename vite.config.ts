@@ -5,6 +5,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
 import { contentSecurityPolicy, withPolicy } from './scripts/csp.ts'
 import { buildSettings } from './scripts/build_settings.ts'
+import { refreshScreenFiles } from './scripts/fast_refresh.ts'
 
 /**
  * The built page carries its Content-Security-Policy, with the hosts of this build's settings. Only the build:
@@ -43,14 +44,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), buildSettings(mode), contentSecurity(mode), precompress()],
+  plugins: [react(), refreshScreenFiles(), buildSettings(mode), contentSecurity(mode), precompress()],
   build: { outDir: process.env.OUT_DIR ?? 'dist', chunkSizeWarningLimit: 900 },
-  server: {
-    proxy: Object.fromEntries(
-      ['/api', '/userAgreement.html', '/privacyPolicy.html', '/playRule.html'].map((path) => [
-        path,
-        'http://127.0.0.1:8787',
-      ]),
-    ),
-  },
+  // The dev server's proxy to the sandbox is set by scripts/dev.ts, which knows the sandbox's port.
 }))

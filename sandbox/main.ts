@@ -47,7 +47,7 @@ async function main(): Promise<void> {
     console.log(`Sandbox ready: open ${sandbox.url} in a phone-sized window (e.g. 412 × 915)`)
   } else {
     console.log(
-      `Sandbox API ready at ${sandbox.url}/api (no built app in dist/: run "npm start", or use the Vite dev server)`,
+      `Sandbox API ready at ${sandbox.url}/api (no built app in dist/: "npm start" builds one, "npm run dev" serves the live code)`,
     )
   }
 
@@ -71,6 +71,9 @@ main().catch((error: unknown) => {
   const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined
   if (code === 'EADDRINUSE') {
     console.error(`Port ${process.env.PORT ?? 8787} is in use; start with another, e.g. PORT=8788 npm start`)
+  } else if (error instanceof Error && process.env.LOG_LEVEL !== 'debug') {
+    // A setting that cannot be used: its message says which and why, and a stack adds nothing to that.
+    console.error(`The sandbox cannot start: ${error.message}`)
   } else {
     console.error(error)
   }

@@ -24,6 +24,7 @@ async function main(): Promise<number> {
   if (!chromiumPath) throw new Error(INSTALL_HINT)
   // A build that gives up on a reply sooner, so that a reply later than the time-out costs little time. A
   // reused BENCH_DIST must have been built with the same VITE_HTTP_TIMEOUT_MS.
+  console.log('fuzz: building the app')
   const dist = prepareDist({ VITE_HTTP_TIMEOUT_MS: String(FUZZ_TIMEOUT_MS) })
   try {
     const started = performance.now()

@@ -1,12 +1,17 @@
 // `npm run screenshots`: two phone-size pictures of every screen and dialog of tests/browser/views.ts into
 // docs/screens/ (a large phone and the most common small one), and the gallery table of the README between
-// its two markers.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { chromium, devices } from 'playwright-core'
-import { startSandbox } from '../sandbox/server'
+// its two markers. The same code gives the same files: the sandbox and the browser run on a fixed clock, the
+// sandbox's random numbers are seeded, and nothing moves when a picture is taken.
+import { spawn } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createInterface } from 'node:readline'
+import { chromium, devices, type Page } from 'playwright-core'
+import { format, resolveConfig } from 'prettier'
+import sharp from 'sharp'
 import { findChromium, INSTALL_HINT, LAUNCH_ARGS } from '../tests/browser/chromium'
 import { showView, VIEWS } from '../tests/browser/views'
 import { prepareDist } from './bench/build'
+import { SCREENSHOT_TIME } from './screenshots_sandbox'
 
 const DIR = 'docs/screens'
 const START = '<!-- screens:start -->'
@@ -30,13 +35,75 @@ function galleryTable(): string {
   ].join('\n')
 }
 
+interface ChildSandbox {
+  url: string
+  close(): void
+}
+
+/** The seeded sandbox of scripts/screenshots_sandbox.ts, serving the build in `distDir`. */
+async function startChildSandbox(distDir: string): Promise<ChildSandbox> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/screenshots_sandbox.ts', distDir], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
+  const url = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).once('line', resolve)
+    child.once('exit', (code) => reject(new Error(`the sandbox stopped before it was ready (exit ${code})`)))
+  })
+  return { url, close: () => child.stdin.end() }
+}
+
+/**
+ * Stops the page's clock, and with it its timers and animation frames, and puts the recent-draws strip, which
+ * moves every second, back at its start.
+ */
+async function holdStill(page: Page): Promise<void> {
+  // A second ahead: a frame's clock may run a little ahead of the page's.
+  const now = await page.evaluate(() => Date.now())
+  await page.clock.pauseAt(now + 1000)
+  await page.evaluate(() => {
+    for (const strip of document.querySelectorAll('.detail-strip')) strip.scrollLeft = 0
+  })
+  // Chromium draws scaled pictures roughly while things move and again finely a moment after they stop.
+  await page.waitForTimeout(500)
+}
+
+/**
+ * Whether a new picture shows what the file already shows. Chromium's software rasteriser does not always lay the
+ * same antialiasing on text over translucent layers, so a few pixels may differ slightly between runs; a change
+ * of content differs far more (a changed character alone is near full contrast).
+ */
+async function sameAsFile(picture: Buffer, path: string): Promise<boolean> {
+  if (!existsSync(path)) return false
+  const [next, last] = await Promise.all(
+    [picture, readFileSync(path)].map((data) => sharp(data).raw().toBuffer({ resolveWithObject: true })),
+  )
+  if (!next || !last || next.info.width !== last.info.width || next.info.height !== last.info.height)
+    return false
+  let differing = 0
+  for (let i = 0; i < next.data.length; i++) {
+    const delta = Math.abs((next.data[i] ?? 0) - (last.data[i] ?? 0))
+    if (delta > NOISE_LEVEL) return false
+    if (delta > 0) differing += 1
+  }
+  return differing <= next.data.length * NOISE_SHARE
+}
+
+/** The largest difference of one colour channel, and the share of channels, that count as rasterising noise. */
+const NOISE_LEVEL = 48
+const NOISE_SHARE = 0.001
+
+/** The kit's spinner arc, at whatever length its animation reached, drawn at one length. */
+const STILL_STYLE = '.adm-spin-loading-fill { stroke-dashoffset: 80 !important; }'
+
 async function main(): Promise<void> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error(INSTALL_HINT)
   const dist = prepareDist()
-  const sandbox = await startSandbox({ port: 0, dbPath: ':memory:', distDir: dist.dir })
+  const sandbox = await startChildSandbox(dist.dir)
   const browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS })
   mkdirSync(DIR, { recursive: true })
+  const total = VIEWS.length * PHONES.length
+  let done = 0
   try {
     const { defaultBrowserType: _ignored, ...pixel7 } = devices['Pixel 7']
     for (const view of VIEWS) {
@@ -47,30 +114,36 @@ async function main(): Promise<void> {
           viewport: { width, height },
           deviceScaleFactor: 1,
           locale: 'zh-CN',
+          // The kit's spinners and springs then stand still instead of being caught mid-turn.
+          reducedMotion: 'reduce',
         })
+        await context.clock.install({ time: SCREENSHOT_TIME })
         const page = await context.newPage()
         await page.goto(sandbox.url)
         await showView(page, view)
+        await holdStill(page)
         const path = `${DIR}/${view.file}${suffix}.png`
-        await page.screenshot({ path })
-        console.log(path)
+        const picture = await page.screenshot({ animations: 'disabled', style: STILL_STYLE })
+        const same = await sameAsFile(picture, path)
+        if (!same) writeFileSync(path, picture)
+        done += 1
+        console.log(`${done}/${total} ${path}${same ? ' (unchanged)' : ''}`)
         await context.close()
       }
     }
   } finally {
     await browser.close()
-    await sandbox.close()
+    sandbox.close()
     dist.cleanup()
   }
   const readme = readFileSync('README.md', 'utf8')
   const start = readme.indexOf(START)
   const end = readme.indexOf(END)
   if (start < 0 || end < start) throw new Error(`README.md lacks the ${START} … ${END} markers`)
-  writeFileSync(
-    'README.md',
-    // Blank lines around the table, as the formatter leaves them.
-    `${readme.slice(0, start + START.length)}\n\n${galleryTable()}\n\n${readme.slice(end)}`,
-  )
+  const updated = `${readme.slice(0, start + START.length)}\n\n${galleryTable()}\n\n${readme.slice(end)}`
+  // Padded as the formatter pads tables, so that the format check still passes.
+  const options = (await resolveConfig('README.md')) ?? {}
+  writeFileSync('README.md', await format(updated, { ...options, filepath: 'README.md' }))
   console.log(`README.md: ${VIEWS.length} screens`)
 }
 

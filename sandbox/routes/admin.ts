@@ -31,10 +31,10 @@ function page(db: Db, result?: ShipResult): string {
       : `<p class="result">${escapeXml(result.shipped ? `已发货，运单号 ${result.waybill}` : result.reason)}</p>`
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<title>沙盒发货</title>
+<title>沙箱发货</title>
 <style>body{font-family:sans-serif;margin:16px}td{padding:4px 8px}form{display:inline;margin-right:4px}</style>
 </head><body>
-<h1>沙盒发货</h1>
+<h1>沙箱发货</h1>
 ${message}
 <table><thead><tr><th>订单</th><th>创建时间</th><th></th></tr></thead><tbody>
 ${rows || '<tr><td colspan="3">没有待发货的订单</td></tr>'}

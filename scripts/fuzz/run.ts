@@ -271,6 +271,9 @@ class Queues {
   }
 }
 
+/** How often a run says how far it has got. */
+const PROGRESS_EVERY_MS = 5000
+
 /** Runs cases until `replies` bad replies have been served; every case is seeded by its number. */
 export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
   const log = options.log ?? (() => undefined)
@@ -297,6 +300,8 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
   let cases = 0
   let planned = 0
   const workers = hostiles.map((hostile, index) => new Worker(browser, hostile, `fuzz${index + 1}`, { db }))
+  log(`${workers.length} workers started; the first cases prepare their pages`)
+  let lastReport = performance.now()
   const round = async (caseNumbers: readonly number[]) => {
     const queues = new Queues(caseNumbers, pool)
     await Promise.all(
@@ -318,7 +323,12 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
             log(`FAIL case ${caseNumber} (${outcome.failure.screen}): ${outcome.failure.problems.join('; ')}`)
             log(`     replies: ${JSON.stringify(outcome.failure.replies)}`)
           }
-          if (cases % 100 === 0) log(`… ${cases} cases, ${served} replies, ${failures.length} failures`)
+          if (performance.now() - lastReport >= PROGRESS_EVERY_MS) {
+            lastReport = performance.now()
+            log(
+              `… ${Math.min(served, options.replies)}/${options.replies} bad replies served, ${cases} cases, ${failures.length} failures`,
+            )
+          }
         }
       }),
     )

@@ -1,6 +1,5 @@
 import dayjs from 'dayjs'
 import customParseFormat from 'dayjs/plugin/customParseFormat'
-import { PullToRefresh } from 'antd-mobile'
 import { useEffect, useRef, type ReactNode, type UIEvent } from 'react'
 import { attempt } from '../api'
 import { CouponApi } from '../api/coupon_api'
@@ -10,6 +9,7 @@ import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { TopBar } from '../components/top_bar'
 import { NoData } from '../components/no_data'
+import { PullRefresh } from '../components/pull_refresh'
 import type { CouponModel } from '../models/coupon_model'
 import { PrefKeys, Util } from '../util'
 import { asset } from '../util/assets'
@@ -194,11 +194,11 @@ function _renderCoupon(state: CouponListPageState, entry: CouponEntry, idx: numb
 function _renderTab(state: CouponListPageState, tab: CouponTab): ReactNode {
   return (
     <section key={tab.idx} className="coupon-tab-page" aria-label={tab.text}>
-      <PullToRefresh completeDelay={0} onRefresh={() => state.refresh()}>
+      <PullRefresh onRefresh={() => state.refresh()}>
         <div className="coupon-cards">
           {tab.data.length === 0 ? <NoData /> : tab.data.map((entry) => _renderCoupon(state, entry, tab.idx))}
         </div>
-      </PullToRefresh>
+      </PullRefresh>
     </section>
   )
 }

@@ -1,4 +1,4 @@
-import { Popup, PullToRefresh, Tabs } from 'antd-mobile'
+import { Popup, Tabs } from 'antd-mobile'
 import { useRef, type ReactNode, type TouchEvent } from 'react'
 import { ApiError, attempt, RequestFailed } from '../api'
 import { AccountApi } from '../api/account_api'
@@ -8,6 +8,7 @@ import { afterGrace, CHECKING_RESULT } from '../util/unanswered'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { useTabHandle, type TabHandle } from '../common/tab_handle'
 import { NoData } from '../components/no_data'
+import { PullRefresh } from '../components/pull_refresh'
 import { isJsonMap, Util } from '../util'
 import { asset } from '../util/assets'
 import { formatNumber } from '../util/format'
@@ -251,12 +252,7 @@ function _renderList(state: OrderPageState, status: number): ReactNode {
   const list = state.lists[status] ?? []
   const refresh = status === 1 ? () => void state.getOrderList() : undefined
   return (
-    <PullToRefresh
-      completeDelay={0}
-      onRefresh={async () => {
-        state.refresh()
-      }}
-    >
+    <PullRefresh onRefresh={() => state.refresh()}>
       <div className="order-list">
         {list.length === 0 ? (
           <NoData />
@@ -266,7 +262,7 @@ function _renderList(state: OrderPageState, status: number): ReactNode {
           ))
         )}
       </div>
-    </PullToRefresh>
+    </PullRefresh>
   )
 }
 

@@ -23,11 +23,14 @@ export async function rewriteObj(page: Page, path: string, change: (obj: unknown
   })
 }
 
-/** Pulls the home list down from its top with a finger and lets go (the list answers touches only). */
-export async function pullToRefresh(page: Page): Promise<void> {
-  const list = page.locator('[data-route="/home"] .index-page')
+/** Pulls a list (the home list unless named) down from its top with a finger and lets go (lists answer touches only). */
+export async function pullToRefresh(
+  page: Page,
+  selector = '[data-route="/home"] .index-page',
+): Promise<void> {
+  const list = page.locator(selector).first()
   const box = await list.boundingBox()
-  if (!box) throw new Error('the home list is not on screen')
+  if (!box) throw new Error(`${selector} is not on screen`)
   const x = Math.round(box.x + box.width / 2)
   const top = Math.round(box.y + 40)
   const cdp = await page.context().newCDPSession(page)
