@@ -5,7 +5,7 @@ import { LAUNCH_ARGS } from './chromium'
 import { fakeInsets, layoutFaults, PHONE_SIZES, TEXT_ZOOM, type Insets, zoomText } from './layout'
 import { guardSecrets } from './secrets'
 import { LONG_VIEWS } from './long_content'
-import { showView, VIEWS, type AppView } from './views'
+import { EXTRA_VIEWS, showView, VIEWS, type AppView } from './views'
 
 // One sandbox and one browser for the whole table; each case is a fresh first run in a context of its own.
 let sandbox: RunningSandbox
@@ -164,7 +164,7 @@ describe('the layout check itself', () => {
 
 // Every screen and dialog of the gallery, and the screens again with the longest content they must hold.
 const TABLE = PHONE_SIZES.flatMap((size) =>
-  [...VIEWS, ...LONG_VIEWS].map(
+  [...VIEWS, ...EXTRA_VIEWS, ...LONG_VIEWS].map(
     (view) => [`${view.file} at ${size.width}×${size.height}`, view, size] as const,
   ),
 )
@@ -180,7 +180,7 @@ describe.concurrent('layout', () => {
 
   // An edge-to-edge Android screen: a status bar above and a gesture bar below the page.
   const BARS: Insets = { top: 28, bottom: 24 }
-  it.each(VIEWS.map((view) => [view.file, view] as const))(
+  it.each([...VIEWS, ...EXTRA_VIEWS].map((view) => [view.file, view] as const))(
     '%s under system bars: nothing to tap under the status bar or the gesture bar',
     async (file, view) => {
       const faults = await faultsOf(view, { width: 360, height: 640 }, BARS)
@@ -189,7 +189,7 @@ describe.concurrent('layout', () => {
   )
 
   // The phone's font scale as far as the app lets the web view follow it.
-  it.each([...VIEWS, ...LONG_VIEWS].map((view) => [view.file, view] as const))(
+  it.each([...VIEWS, ...EXTRA_VIEWS, ...LONG_VIEWS].map((view) => [view.file, view] as const))(
     `%s with text enlarged ${TEXT_ZOOM}×: every control reachable, nothing cut off or past the edge`,
     async (file, view) => {
       const faults = await faultsOf(view, { width: 360, height: 640 }, undefined, TEXT_ZOOM)

@@ -191,24 +191,6 @@ export const VIEWS: readonly AppView[] = [
     ready: '.upgrade',
   },
   {
-    file: 'upgrade-downloaded',
-    title: 'Start screen: the upgrade dialog once the new package is downloaded',
-    reach: async (page) => {
-      // The sandbox serves its stand-in package for the version of this build.
-      const updateUrl = new URL('/download/sandbox-package-1.0.0.txt', page.url()).href
-      await rewriteObj(page, '/login', (obj) => ({
-        ...(typeof obj === 'object' ? obj : {}),
-        needUpdate: true,
-        forceUpdate: false,
-        updateMessage: '新版本上线：开盒更流畅，优惠券更好用。',
-        updateUrl,
-      }))
-      await page.getByRole('button', { name: '同意', exact: true }).click()
-      await page.getByRole('button', { name: '升级' }).click()
-    },
-    ready: '.adm-toast-main >> text=新版本下载成功~',
-  },
-  {
     file: 'home-red-packet',
     title: 'Home with the red-packet poster a visitor is offered',
     reach: async (page) => {
@@ -338,14 +320,6 @@ export const VIEWS: readonly AppView[] = [
     ready: '.order-page',
   },
   {
-    file: 'orders-shipped',
-    title: 'Orders: a shipped order to follow or to confirm as received',
-    reach: async (page) => {
-      await shippedOrder(page)
-    },
-    ready: '.order-card .order-button',
-  },
-  {
     file: 'express',
     title: 'Courier tracking of a received order: its events, newest first, the latest in red',
     reach: async (page) => {
@@ -393,6 +367,60 @@ export const VIEWS: readonly AppView[] = [
     ready: '[data-route="/address"] .address-page',
   },
   {
+    file: 'coupon-list',
+    title: 'Coupons: usable, used and expired ones in tabs',
+    reach: (page) => mineRow(page, '优惠券'),
+    ready: '[data-route="/couponList"] .coupon-page',
+  },
+  {
+    file: 'kefu',
+    title: 'Customer service: the WeChat code and the number to copy',
+    reach: (page) => mineRow(page, '加客服送福利'),
+    ready: '[data-route="/kefu"] .kefu-page',
+  },
+  {
+    file: 'rule',
+    title: 'Rules: the rule text the service gives, as plain text',
+    reach: async (page) => {
+      await mine(page)
+      await openByName(page, '/rule')
+    },
+    ready: '[data-route="/rule"] .rule-text',
+  },
+]
+
+/**
+ * States of the screens above that the gallery leaves out and the layout check must also see: a dialog's later
+ * state, a list's other kind of entry, a picker.
+ */
+export const EXTRA_VIEWS: readonly AppView[] = [
+  {
+    file: 'upgrade-downloaded',
+    title: 'Start screen: the upgrade dialog once the new package is downloaded',
+    reach: async (page) => {
+      // The sandbox serves its stand-in package for the version of this build.
+      const updateUrl = new URL('/download/sandbox-package-1.0.0.txt', page.url()).href
+      await rewriteObj(page, '/login', (obj) => ({
+        ...(typeof obj === 'object' ? obj : {}),
+        needUpdate: true,
+        forceUpdate: false,
+        updateMessage: '新版本上线：开盒更流畅，优惠券更好用。',
+        updateUrl,
+      }))
+      await page.getByRole('button', { name: '同意', exact: true }).click()
+      await page.getByRole('button', { name: '升级' }).click()
+    },
+    ready: '.adm-toast-main >> text=新版本下载成功~',
+  },
+  {
+    file: 'orders-shipped',
+    title: 'Orders: a shipped order to follow or to confirm as received',
+    reach: async (page) => {
+      await shippedOrder(page)
+    },
+    ready: '.order-card .order-button',
+  },
+  {
     file: 'address-region',
     title: 'Address editor: the province, city and district picker',
     reach: async (page) => {
@@ -402,12 +430,6 @@ export const VIEWS: readonly AppView[] = [
       await page.locator('.adm-picker').getByText('北京市').first().waitFor()
     },
     ready: '.adm-picker .adm-picker-header-button',
-  },
-  {
-    file: 'coupon-list',
-    title: 'Coupons: usable, used and expired ones in tabs',
-    reach: (page) => mineRow(page, '优惠券'),
-    ready: '[data-route="/couponList"] .coupon-page',
   },
   {
     file: 'coupon-list-used',
@@ -432,21 +454,6 @@ export const VIEWS: readonly AppView[] = [
       await page.getByRole('tab', { name: '已使用' }).click()
     },
     ready: '[data-route="/couponList"] .coupon-card-dim',
-  },
-  {
-    file: 'kefu',
-    title: 'Customer service: the WeChat code and the number to copy',
-    reach: (page) => mineRow(page, '加客服送福利'),
-    ready: '[data-route="/kefu"] .kefu-page',
-  },
-  {
-    file: 'rule',
-    title: 'Rules: the rule text the service gives, as plain text',
-    reach: async (page) => {
-      await mine(page)
-      await openByName(page, '/rule')
-    },
-    ready: '[data-route="/rule"] .rule-text',
   },
 ]
 
