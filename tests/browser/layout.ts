@@ -484,7 +484,17 @@ function measure(bars: Insets): string[] {
   }
 
   // A toast over an open dialog: nothing of the dialog may lie beneath it.
-  const toast = Array.from(document.querySelectorAll('.adm-toast-main')).find(shown)
+  // The kit hides its overlays' masks from screen readers, so the toast is judged by what is drawn.
+  const drawn = (element: Element) => {
+    const box = element.getBoundingClientRect()
+    if (box.width < 1 || box.height < 1) return false
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const css = style(node)
+      if (css.visibility === 'hidden' || css.display === 'none' || Number(css.opacity) === 0) return false
+    }
+    return true
+  }
+  const toast = Array.from(document.querySelectorAll('.adm-toast-main')).find(drawn)
   if (toast && popups.length > 0) {
     const over = rect(toast)
     for (const element of Array.from(layer.querySelectorAll('*'))) {
