@@ -4,19 +4,7 @@ import { gzipSync } from 'node:zlib'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
 import { contentSecurityPolicy, withPolicy } from './scripts/csp.ts'
-import { httpsProblems } from './scripts/require_https.ts'
-
-/** A device build must never talk to the service or the static pages over plain HTTP. */
-function requireHttpsForNative(mode: string): Plugin {
-  return {
-    name: 'require-https-for-native',
-    apply: 'build',
-    configResolved() {
-      const problems = httpsProblems(loadEnv(mode, process.cwd(), 'VITE_'))
-      if (problems.length > 0) throw new Error(problems.join('\n'))
-    },
-  }
-}
+import { buildSettings } from './scripts/build_settings.ts'
 
 /**
  * The built page carries its Content-Security-Policy, with the hosts of this build's settings. Only the build:
@@ -55,7 +43,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), requireHttpsForNative(mode), contentSecurity(mode), precompress()],
+  plugins: [react(), buildSettings(mode), contentSecurity(mode), precompress()],
   build: { outDir: process.env.OUT_DIR ?? 'dist', chunkSizeWarningLimit: 900 },
   server: {
     proxy: Object.fromEntries(

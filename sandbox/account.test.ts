@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, guestToken, obj, signIn, testServer } from './testing'
+import { SIGN_IN_PER_MINUTE } from './api'
+import { call, FORM, guestToken, obj, signIn, testServer } from './testing'
+import { TOKEN_MAX_AGE_MS } from './auth'
 import { NICKNAME_HIDDEN } from './routes/account'
 
 interface LoginReply {
@@ -98,6 +100,10 @@ describe('POST /api/wxLogin', () => {
     ['one character', '好'],
     ['twenty characters', '好'.repeat(20)],
     ['an emoji', '🎁盲盒达人'],
+    ['an emoji family joined by ZWJ', '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}好运'],
+    ['a skin tone and a selector', '\u{1F44D}\u{1F3FD}\u2764\uFE0F'],
+    ['a subdivision flag', '\u{1F3F4}\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}'],
+    ['a Latin name', 'Zoë O’Brien'],
   ])('accepts a nickname of %s', async (_case, nickname) => {
     expect((await signIn(app, nickname)).account.nickname).toBe(nickname)
   })
@@ -126,6 +132,17 @@ describe('POST /api/wxLogin', () => {
     ['a right-to-left mark', '小明\u200F'],
     ['a word joiner', '小\u2060明'],
     ['a byte-order mark inside', '小\uFEFF明'],
+    ['the Arabic letter mark', '小\u061C明'],
+    ['an invisible operator', '小\u2062明'],
+    ['a Hangul filler alone', '\u3164'],
+    ['a Hangul choseong filler alone', '\u115F'],
+    ['a blank Braille pattern alone', '\u2800'],
+    ['tag characters', `小明${'\u{E0041}'.repeat(10)}`],
+    ['a variation selector after a letter', '小\uFE0F明'],
+    ['a soft hyphen', '小\u00AD明'],
+    ['a paragraph separator', '小\u2029明'],
+    ['a private-use character', '小\uE000明'],
+    ['stacked combining marks', `小${'\u0301'.repeat(6)}明`],
   ])('refuses a nickname with %s, saying why', async (_case, nickname) => {
     const reply = await wxLogin(`sandbox:${nickname}`)
     expect(reply.body).toEqual({ code: 1, message: NICKNAME_HIDDEN, obj: null })
@@ -154,5 +171,115 @@ describe('GET /api/account/balance', () => {
   it('starts a new user at 0 fen', async () => {
     const { token } = await signIn(app, '小明')
     expect(await obj(app, 'GET', '/api/account/balance', { token })).toEqual({ balance: 0 })
+  })
+})
+
+describe('how a sign-in ends', () => {
+  const T0 = Date.UTC(2026, 0, 5, 12)
+  let clock = T0
+  let timed: FastifyInstance
+  beforeEach(async () => {
+    clock = T0
+    timed = await testServer({ now: () => clock })
+  })
+  afterEach(async () => {
+    await timed.close()
+  })
+
+  const inventory = (token: string) => call(timed, 'GET', '/api/address/list', { token })
+  const startUp = (accId: string, token: string) =>
+    obj<{ token: string }>(timed, 'POST', '/api/login', { form: `accId=${accId}`, token })
+  const weChat = (nickname: string, token: string) =>
+    obj<{ token: string; accId: string }>(timed, 'POST', '/api/wxLogin', {
+      form: new URLSearchParams({ code: `sandbox:${nickname}`, accId: '' }).toString(),
+      token,
+    })
+
+  it.each([
+    ['a minute before its age', TOKEN_MAX_AGE_MS - 60_000, 0],
+    ['at its age', TOKEN_MAX_AGE_MS, 401],
+    ['a month later', 30 * 24 * 60 * 60 * 1000, 401],
+  ])('a token %s (%i ms old) answers code %i', async (_case, age, code) => {
+    const { token } = await signIn(timed, '小明')
+    clock = T0 + age
+    const reply = await inventory(token)
+    expect(reply.body.code).toBe(code)
+    if (code === 401) expect(reply.body).toEqual({ code: 401, message: '请先登录', obj: null })
+  })
+
+  it('an aged-out token counts as a guest on public routes', async () => {
+    const { token } = await signIn(timed, '小明')
+    clock = T0 + TOKEN_MAX_AGE_MS
+    expect((await call(timed, 'GET', '/api/account/balance', { token })).body).toEqual({
+      code: 0,
+      message: '',
+      obj: { balance: 0 },
+    })
+  })
+
+  it('the start-up sign-in carrying an aged-out token signs the user in again, so a restart never loops', async () => {
+    const first = await signIn(timed, '小明')
+    clock = T0 + TOKEN_MAX_AGE_MS + 1
+    const { token } = await startUp(first.accId, first.token)
+    expect((await inventory(token)).body.code).toBe(0)
+  })
+
+  it.each([
+    ['the start-up sign-in', (accId: string, token: string) => startUp(accId, token)],
+    ['a WeChat sign-in', (_accId: string, token: string) => weChat('小明', token)],
+  ])('%s ends the token it carries and leaves a second phone signed in', async (_case, again) => {
+    const phone = await signIn(timed, '小明')
+    const secondPhone = await signIn(timed, '小明')
+    const renewed = await again(phone.accId, phone.token)
+    expect((await inventory(phone.token)).body.code).toBe(401)
+    expect((await inventory(renewed.token)).body.code).toBe(0)
+    expect((await inventory(secondPhone.token)).body.code).toBe(0)
+  })
+
+  it('a sign-in carrying a token that has already ended still signs in', async () => {
+    const phone = await signIn(timed, '小明')
+    await weChat('小明', phone.token)
+    const again = await weChat('小明', phone.token)
+    expect((await inventory(again.token)).body.code).toBe(0)
+  })
+})
+
+describe('the sign-in limit', () => {
+  const attempt = (server: FastifyInstance, url: string, remoteAddress = '127.0.0.1') =>
+    server.inject({
+      method: 'POST',
+      url,
+      remoteAddress,
+      headers: { 'content-type': FORM },
+      payload: url.endsWith('wxLogin') ? 'code=sandbox%3A%E5%B0%8F%E6%98%8E&accId=' : 'accId=',
+    })
+
+  it.each(['/api/login', '/api/wxLogin'])(
+    'refuses %s past the limit, with an envelope and the wait, and no token',
+    async (url) => {
+      const limited = await testServer({ signInPerMinute: 3 })
+      try {
+        for (let i = 0; i < 3; i++) expect((await attempt(limited, url)).json()).toMatchObject({ code: 0 })
+        const refused = await attempt(limited, url)
+        expect(refused.statusCode).toBe(429)
+        expect(refused.json()).toEqual({ code: 1, message: '操作太频繁，请稍后再试', obj: null })
+        expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+        // Another caller, the other sign-in route and every other route still answer.
+        expect((await attempt(limited, url, '192.168.1.7')).json()).toMatchObject({ code: 0 })
+        const other = url.endsWith('wxLogin') ? '/api/login' : '/api/wxLogin'
+        expect((await attempt(limited, other)).json()).toMatchObject({ code: 0 })
+        const list = await limited.inject({ method: 'GET', url: '/api/product/productList' })
+        expect(list.json()).toMatchObject({ code: 0 })
+      } finally {
+        await limited.close()
+      }
+    },
+  )
+
+  it(`lets a caller make ${SIGN_IN_PER_MINUTE} sign-ins a minute by default`, async () => {
+    const codes: number[] = []
+    for (let i = 0; i <= SIGN_IN_PER_MINUTE; i++) codes.push((await attempt(app, '/api/login')).statusCode)
+    expect(codes.slice(0, SIGN_IN_PER_MINUTE).every((status) => status === 200)).toBe(true)
+    expect(codes[SIGN_IN_PER_MINUTE]).toBe(429)
   })
 })

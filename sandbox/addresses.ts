@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from './db'
 import { refuse } from './envelope'
-import { hasHiddenCharacters, type Fields } from './fields'
+import { hasHiddenCharacters, hiddenCharactersMessage, type Fields } from './fields'
 
 export const NAME_MAX = 15
 export const MOBILE_PATTERN = /^1[0-9]{10}$/
-export const NAME_HIDDEN = '姓名不能包含不可见字符或文字方向控制符'
+export const NAME_HIDDEN = hiddenCharactersMessage('姓名')
+export const REGION_HIDDEN = hiddenCharactersMessage('所在地区')
+export const DETAIL_HIDDEN = hiddenCharactersMessage('详细地址')
 const REGION_MAX = 50
 const DETAIL_MAX = 200
 
@@ -55,8 +57,10 @@ export function readAddress(fields: Fields): AddressInput {
   const city = fields.optionalText('city', { max: REGION_MAX })
   const town = fields.optionalText('town', { max: REGION_MAX })
   if (province === '' || city === '' || town === '') refuse('请选择所在地区')
+  if ([province, city, town].some(hasHiddenCharacters)) refuse(REGION_HIDDEN)
   const detail = fields.optionalText('detail', { max: DETAIL_MAX })
   if (detail === '') refuse('请输入详情')
+  if (hasHiddenCharacters(detail)) refuse(DETAIL_HIDDEN)
   const isDefault = fields.int('isDefault', { min: 0, max: 1 }) === 1
   return { name, province, city, town, mobile, detail, isDefault }
 }

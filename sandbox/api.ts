@@ -24,6 +24,8 @@ export interface Services {
 
 interface Context extends Services {
   fields: Fields
+  /** The token the request carried, "" when none. */
+  token: string
   /** A request header's value, when it was sent once. */
   header: (name: string) => string | undefined
 }
@@ -39,13 +41,18 @@ export interface UserContext extends Context {
 
 type Method = 'GET' | 'POST'
 
-/** A handler returns the reply's `obj`, or throws a Refusal. */
+/** A handler returns the reply's `obj`, or throws a Refusal. A sign-in route is held to the sign-in limit. */
 export type ApiRoute =
-  | { method: Method; path: string; access: 'public'; handle: (ctx: PublicContext) => unknown }
+  | { method: Method; path: string; access: 'public'; signIn?: true; handle: (ctx: PublicContext) => unknown }
   | { method: Method; path: string; access: 'user'; handle: (ctx: UserContext) => unknown }
 
 export function publicRoute(method: Method, path: string, handle: (ctx: PublicContext) => unknown): ApiRoute {
   return { method, path, access: 'public', handle }
+}
+
+/** A public route that hands out tokens. */
+export function signInRoute(method: Method, path: string, handle: (ctx: PublicContext) => unknown): ApiRoute {
+  return { method, path, access: 'public', signIn: true, handle }
 }
 
 export function userRoute(method: Method, path: string, handle: (ctx: UserContext) => unknown): ApiRoute {
@@ -54,19 +61,31 @@ export function userRoute(method: Method, path: string, handle: (ctx: UserContex
 
 export const NOT_SIGNED_IN = '请先登录'
 
+/**
+ * Sign-ins one caller address may make on each sign-in route in a minute. The app makes one at each start
+ * (which takes at least its two seconds) and one per WeChat sign-in; a script that mints tokens or accounts
+ * makes thousands.
+ */
+export const SIGN_IN_PER_MINUTE = 60
+
 export function registerApiRoutes(
   app: FastifyInstance,
   routes: readonly ApiRoute[],
   services: Services,
+  signInPerMinute = SIGN_IN_PER_MINUTE,
 ): void {
   for (const route of routes) {
+    const limited = route.access === 'public' && route.signIn === true
     app.route({
       method: route.method,
       url: API_PREFIX + route.path,
+      config: limited ? { rateLimit: { max: signInPerMinute, timeWindow: 60_000 } } : {},
       handler: async (request) => {
-        const user = userForToken(services.db, tokenOf(request))
+        const token = tokenOf(request)
+        const user = userForToken(services.db, token, services.now())
         const context: Context = {
           ...services,
+          token,
           fields: new Fields([request.body, request.query]),
           header: (name) => {
             const value = request.headers[name.toLowerCase()]

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MAX_DELIVER_IDS, MAX_ID_LENGTH, MAX_RECALL_IDS, seedCabinet } from './cabinet'
-import { NAME_HIDDEN } from './addresses'
+import { DETAIL_HIDDEN, NAME_HIDDEN, REGION_HIDDEN } from './addresses'
 import { changeBalance } from './wallet'
 import { call, fileServer, obj, signIn, type FileServer, type SignedIn } from './testing'
 
@@ -261,6 +261,13 @@ describe('addresses', () => {
     [`name=${encodeURIComponent('\u2066小明')}`, NAME_HIDDEN],
     [`name=${encodeURIComponent('小\u200B明')}`, NAME_HIDDEN],
     [`name=${encodeURIComponent('小明\uFEFF')}`, NAME_HIDDEN],
+    [`name=${encodeURIComponent('\u3164')}`, NAME_HIDDEN],
+    [`name=${encodeURIComponent('小\u{E0041}明')}`, NAME_HIDDEN],
+    [`province=${encodeURIComponent('广东\u200B省')}`, REGION_HIDDEN],
+    [`city=${encodeURIComponent('\u2067深圳市')}`, REGION_HIDDEN],
+    [`town=${encodeURIComponent('南山\u00AD区')}`, REGION_HIDDEN],
+    [`detail=${encodeURIComponent('\u202E1234 路南山')}`, DETAIL_HIDDEN],
+    [`detail=${encodeURIComponent('科技园\u2028一号')}`, DETAIL_HIDDEN],
     ['mobile=', '请输入电话号码'],
     ['mobile=23800000000', '请输入正确的电话号码'],
     ['mobile=1380000000', '请输入正确的电话号码'],

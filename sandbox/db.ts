@@ -23,6 +23,7 @@ CREATE TABLE IF NOT EXISTS tokens (
   acc_id TEXT REFERENCES users (acc_id) ON DELETE CASCADE,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS tokens_by_time ON tokens (created_at);
 
 CREATE TABLE IF NOT EXISTS balance_changes (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -1,5 +1,8 @@
 import { refuse } from './envelope'
 
+// The client's forms apply the same rule, from the same module.
+export { hasHiddenCharacters, hiddenCharactersMessage } from '../src/util/visible_text'
+
 export interface TextRule {
   /** Longest accepted text, counted in characters (code points). */
   max?: number
@@ -14,17 +17,6 @@ const DEFAULT_MAX = 200
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/**
- * Characters that change how the text around them is shown without showing themselves: direction overrides
- * and isolates, zero-width characters and the byte-order mark; and surrogates without their pair. A name
- * holding one can pose as another or reverse the text shown after it.
- */
-const HIDDEN = /[\u202A-\u202E\u2066-\u2069\u200B-\u200F\u2060\uFEFF]|\p{Cs}/u
-
-export function hasHiddenCharacters(text: string): boolean {
-  return HIDDEN.test(text)
 }
 
 function length(text: string): number {

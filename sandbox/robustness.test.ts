@@ -137,6 +137,22 @@ describe('the log', () => {
     expect(log).not.toContain(token)
     expect(log).not.toContain(guest)
   })
+
+  it('writes the path of a request without its query', async () => {
+    const lines: string[] = []
+    const app = await testServer({ log: { level: 'info', stream: { write: (line) => lines.push(line) } } })
+    await app.inject({ method: 'GET', url: '/courier/kdi?no=SF1234567890123:5678' })
+    await app.inject({ method: 'GET', url: '/api/product/skuList?productId=1001&secret=abc' })
+    await app.close()
+    const requests = lines.map((line) => JSON.parse(line) as { msg: string; path?: string; url?: string })
+    expect(requests.filter((line) => line.msg === 'request').map((line) => line.path)).toEqual([
+      '/courier/kdi',
+      '/api/product/skuList',
+    ])
+    const log = lines.join('')
+    expect(log).not.toContain('5678')
+    expect(log).not.toContain('secret')
+  })
 })
 
 describe('a fault inside the service', () => {

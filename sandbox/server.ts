@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import formbody from '@fastify/formbody'
+import rateLimit from '@fastify/rate-limit'
 import Fastify, {
   LogController,
   type FastifyError,
@@ -8,6 +9,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify'
 import { registerApiRoutes } from './api'
+import { namesOfListenHost, registerCommonHeaders, registerGuard, withCommonHeaders } from './guard'
 import { registerAdminRoutes } from './routes/admin'
 import { registerCourierRoutes, type CourierOptions } from './routes/courier'
 import { openDb, seed as seedDb } from './db'
@@ -41,6 +43,10 @@ export interface ServerOptions {
   update?: UpdateSettings
   /** Where the courier-tracking stand-in answers and the AppCode it accepts. */
   courier?: CourierOptions
+  /** Names the service answers to besides the loopback ones (`startSandbox` adds those of its address). */
+  hosts?: readonly string[]
+  /** Sign-ins one caller address may make on each sign-in route in a minute (`SIGN_IN_PER_MINUTE`). */
+  signInPerMinute?: number
 }
 
 const BODY_LIMIT = 64 * 1024
@@ -50,6 +56,7 @@ const CLIENT_ERRORS: Record<number, string> = {
   404: '接口不存在',
   405: '请求方法不正确',
   413: '请求内容过大',
+  429: '操作太频繁，请稍后再试',
   415: '不支持的请求格式',
 }
 
@@ -67,7 +74,8 @@ function reasonOf(error: unknown): string {
 
 function refuseUnroutable(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   request.log.info({ reason: reasonOf(error) }, 'request refused')
-  void reply.code(400).send(fail(CLIENT_ERRORS[400]))
+  // Sent before any hook runs, so the common headers are added here.
+  void withCommonHeaders(reply).code(400).send(fail(CLIENT_ERRORS[400]))
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -92,6 +100,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frameworkErrors: refuseUnroutable,
   })
 
+  registerGuard(app, options.hosts ?? [])
+  registerCommonHeaders(app)
+
   const db = openDb(options.dbPath)
   const pay = new PayDesk(db, now, options.pay ?? paySettingsFromEnv())
   app.addHook('onClose', async () => {
@@ -102,12 +113,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   pay.creditLeftOver()
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
+  // Only the routes that ask for it (the sign-ins) are limited, each by the caller's socket address.
+  await app.register(rateLimit, {
+    global: false,
+    onExceeded: (request) => request.log.warn({ path: request.url.split('?')[0] }, 'sign-in limit reached'),
+  })
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       {
         method: request.method,
-        url: request.url,
+        // The query can carry what identifies a person (a waybill with the last digits of a phone).
+        path: request.url.split('?')[0],
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
       },
@@ -125,7 +142,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send(fail('服务器开小差了，请稍后再试', Codes.internal))
   })
 
-  registerApiRoutes(app, apiRoutes, { db, now, pay, update })
+  registerApiRoutes(app, apiRoutes, { db, now, pay, update }, options.signInPerMinute)
   registerImageRoutes(app, db)
   registerPackageRoute(app, update)
   registerCourierRoutes(app, db, now, options.courier)
@@ -151,7 +168,8 @@ export interface RunningSandbox {
 /** Starts a listening service: by default a fresh in-memory one on a free port of the loopback interface. */
 export async function startSandbox(options: StartOptions = {}): Promise<RunningSandbox> {
   const { port = 0, host = '127.0.0.1', dbPath = ':memory:', ...rest } = options
-  const app = await buildServer({ dbPath, ...rest })
+  const hosts = [...(rest.hosts ?? []), ...namesOfListenHost(host)]
+  const app = await buildServer({ dbPath, ...rest, hosts })
   await app.listen({ port, host })
   const address: AddressInfo | string | null = app.server.address()
   if (address === null || typeof address === 'string')

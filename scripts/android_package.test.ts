@@ -55,3 +55,76 @@ describe('the Android package keeps the user’s data to itself', () => {
     expect(rules).toContain('@com.getcapacitor.PluginMethod public <methods>')
   })
 })
+
+describe('the Android package reaches WeChat and Alipay', () => {
+  const manifest = xml(`${ANDROID}AndroidManifest.xml`)
+  const gradle = readFileSync('android/app/build.gradle', 'utf8')
+  const applicationId = /applicationId\s+"([^"]+)"/.exec(gradle)?.[1]
+  const java = (path: string) => readFileSync(`${ANDROID}java/com/luckybox/app/${path}`, 'utf8')
+
+  it.each(['WXEntryActivity', 'WXPayEntryActivity'])(
+    'declares %s in <applicationId>.wxapi as the WeChat plugin asks',
+    (name) => {
+      const activity = [...manifest.querySelectorAll('application > activity')].find(
+        (e) => attr(e, 'name') === `.wxapi.${name}`,
+      )
+      expect(activity).toBeDefined()
+      expect(['exported', 'launchMode', 'theme'].map((a) => attr(activity, a))).toEqual([
+        'true',
+        'singleTask',
+        '@android:style/Theme.Translucent.NoTitleBar',
+      ])
+      const filter = activity?.querySelector('intent-filter')
+      expect(attr(filter?.querySelector('action'), 'name')).toBe('android.intent.action.VIEW')
+      expect(attr(filter?.querySelector('category'), 'name')).toBe('android.intent.category.DEFAULT')
+      // WeChat finds the class by the application id, whatever the Gradle namespace says.
+      const source = java(`wxapi/${name}.java`)
+      expect(source).toContain(`package ${applicationId}.wxapi;`)
+      expect(source).toMatch(
+        new RegExp(
+          `public class ${name} extends (ee\\.forgr\\.plugin\\.capacitor_wechat\\.)?WechatResponseActivity`,
+        ),
+      )
+    },
+  )
+
+  it('can see the WeChat and Alipay apps from Android 11 on', () => {
+    const packages = [...manifest.querySelectorAll('manifest > queries > package')].map((e) =>
+      attr(e, 'name'),
+    )
+    expect(packages.sort()).toEqual(['com.eg.android.AlipayGphone', 'com.tencent.mm'])
+  })
+
+  it('keeps the app running when the font size changes, and caps the text zoom', () => {
+    const main = [...manifest.querySelectorAll('application > activity')].find(
+      (e) => attr(e, 'name') === '.MainActivity',
+    )
+    expect(attr(main, 'configChanges')?.split('|')).toContain('fontScale')
+    expect(java('MainActivity.java')).toMatch(/void onConfigurationChanged\(Configuration \w+\)/)
+  })
+
+  it('registers the payment plugin under the name the web side asks for, before the bridge is built', async () => {
+    const { ALIPAY_PLUGIN_NAME } = await import('../src/platform/alipay_native')
+    expect(java('AlipayPayPlugin.java')).toContain(`@CapacitorPlugin(name = "${ALIPAY_PLUGIN_NAME}")`)
+    const main = java('MainActivity.java')
+    const registered = main.indexOf('registerPlugin(AlipayPayPlugin.class);')
+    expect(registered).toBeGreaterThan(0)
+    expect(registered).toBeLessThan(main.indexOf('super.onCreate('))
+  })
+
+  it('pins the Alipay SDK and keeps what it carries', () => {
+    expect(gradle).toMatch(/implementation 'com\.alipay\.sdk:alipaysdk-android:\d+\.\d+\.\d+@aar'/)
+    const rules = readFileSync('android/app/proguard-rules.pro', 'utf8')
+    for (const kept of ['com.alipay.**', 'com.ta.utdid2.**', 'com.ut.device.**', 'org.json.alipay.**'])
+      expect(rules).toContain(`-keep class ${kept} { *; }`)
+  })
+
+  it('tests on the device under the app’s own package', () => {
+    const test = readFileSync(
+      'android/app/src/androidTest/java/com/luckybox/app/ExampleInstrumentedTest.java',
+      'utf8',
+    )
+    expect(test).toContain(`package ${applicationId};`)
+    expect(test).toContain(`assertEquals("${applicationId}", appContext.getPackageName())`)
+  })
+})

@@ -3,7 +3,7 @@
 // busy machine even when the absolute times do not.
 import type { Browser } from 'playwright-core'
 import { startSandbox } from '../sandbox/server'
-import { CPU_SLOWDOWN, launchBrowser } from './bench/browser'
+import { CPU_SLOWDOWN, launchBrowser, requireChromium } from './bench/browser'
 import { buildBare, prepareDist } from './bench/build'
 import { bundleBenchmark } from './bench/bundle'
 import { cabinetBenchmark } from './bench/cabinet'
@@ -11,6 +11,7 @@ import { leakBenchmark } from './bench/leak'
 import { lighthouseBenchmarks } from './bench/lighthouse'
 import { payDialogBenchmark } from './bench/pay_dialog'
 import { printResult, printTable, writeResults, type Result } from './bench/report'
+import { chooseBenchmarks, medianOfRuns, repeatCount, UsageError } from './bench/runs'
 import { handoverBenchmark, startupBenchmarks } from './bench/startup'
 import { serveFolder } from './bench/static_server'
 import { stripBenchmark } from './bench/strip'
@@ -27,7 +28,10 @@ interface Setup {
 
 type Benchmark = (setup: Setup) => Promise<Result | Result[]>
 
-/** One row per benchmark; a new one is one more entry here. `BENCH_ONLY=name,...` runs a few. */
+/**
+ * One row per benchmark; a new one is one more entry here. `BENCH_ONLY=name,...` runs a few; `BENCH_REPEAT=n`
+ * runs each n times and reports the median run.
+ */
 const BENCHMARKS: ReadonlyArray<[string, Benchmark]> = [
   ['bundle', (s) => bundleBenchmark(s.browser, s.url, s.appDir)],
   [
@@ -63,7 +67,10 @@ async function run(name: string, benchmark: Benchmark, setup: Setup): Promise<Re
 
 async function main(): Promise<number> {
   const started = performance.now()
-  const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean)
+  // Everything that can refuse the run does so before the builds, which take a while.
+  const chosen = chooseBenchmarks(process.env.BENCH_ONLY, BENCHMARKS)
+  const repeat = repeatCount(process.env.BENCH_REPEAT)
+  requireChromium()
   const dist = prepareDist()
   const bare = await buildBare()
   const bareServer = await serveFolder(bare.dir)
@@ -79,11 +86,17 @@ async function main(): Promise<number> {
       bareDir: bare.dir,
     }
     const results: Result[] = []
-    for (const [name, benchmark] of BENCHMARKS) {
-      if (only.length > 0 && !only.includes(name)) continue
-      const outcome = await run(name, benchmark, setup)
-      outcome.forEach(printResult)
-      results.push(...outcome)
+    for (const [name, benchmark] of chosen) {
+      const runs: Result[][] = []
+      for (let round = 1; round <= repeat; round++) {
+        if (repeat > 1) console.log(`${name}: run ${round} of ${repeat}`)
+        const outcome = await run(name, benchmark, setup)
+        outcome.forEach(printResult)
+        runs.push(outcome)
+      }
+      const merged = medianOfRuns(runs)
+      if (repeat > 1) merged.forEach(printResult)
+      results.push(...merged)
     }
     printTable(results)
     const failed = results.filter((result) => !result.passed && !result.skipped).length
@@ -93,6 +106,7 @@ async function main(): Promise<number> {
       at: new Date().toISOString(),
       cpuSlowdown: CPU_SLOWDOWN,
       device: 'Pixel 7',
+      repeat,
     })
     console.log(
       `bench: ${results.length - failed - skipped} passed, ${failed} failed, ${skipped} skipped in ${seconds} s; ${file}`,
@@ -112,7 +126,8 @@ main().then(
     process.exitCode = code
   },
   (error: unknown) => {
-    console.error(error)
-    process.exitCode = 1
+    // A refusal of the settings is one line; anything else keeps its stack.
+    console.error(error instanceof UsageError ? `bench: ${error.message}` : error)
+    process.exitCode = error instanceof UsageError ? 2 : 1
   },
 )

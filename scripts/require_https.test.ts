@@ -25,9 +25,31 @@ describe('native builds need HTTPS', () => {
       { ...NATIVE, VITE_API_BASE_URL: 'https://', VITE_STATIC_PAGES_HOST: 'HTTPS://S.EXAMPLE' },
       ['VITE_API_BASE_URL'],
     ],
+    [{ ...NATIVE, VITE_API_BASE_URL: 'https://localhost.example.com/api' }, []],
+    [{ ...NATIVE, VITE_API_BASE_URL: 'https://127.0.0.1.example.com/api' }, []],
   ])('%j', (env, keys) => {
     const problems = httpsProblems(env)
     expect(problems.map((p) => p.split(' ')[0])).toEqual(keys)
+  })
+})
+
+describe('native builds never point at this machine', () => {
+  it.each([
+    'https://localhost/api',
+    'https://LOCALHOST:8787/api',
+    'https://sandbox.localhost/api',
+    'https://localhost./api',
+    'https://127.0.0.1/api',
+    'https://127.1/api',
+    'https://127.255.0.9:443/api',
+    'https://0.0.0.0/api',
+    'https://[::1]:8787/api',
+    'https://[::ffff:127.0.0.1]/api',
+  ])('%s', (address) => {
+    for (const key of ['VITE_API_BASE_URL', 'VITE_STATIC_PAGES_HOST', 'VITE_COURIER_BASE_URL'] as const)
+      expect(httpsProblems({ ...NATIVE, [key]: address })).toEqual([
+        `${key} must not be a loopback or localhost address in a native build (got "${address}")`,
+      ])
   })
 })
 

@@ -1,4 +1,4 @@
-import { publicRoute, type ApiRoute } from '../api'
+import { publicRoute, signInRoute, type ApiRoute } from '../api'
 import { createToken } from '../auth'
 import { refuse } from '../envelope'
 import { hasHiddenCharacters } from '../fields'
@@ -27,18 +27,18 @@ export function nicknameOfCode(code: string): string | null {
 }
 
 export const accountRoutes: ApiRoute[] = [
-  publicRoute('POST', '/login', ({ db, now, fields, header, update }) => {
+  signInRoute('POST', '/login', ({ db, now, fields, header, token, update }) => {
     const accId = fields.optionalText('accId', { max: 100 })
     const user = accId === '' ? null : findUser(db, accId)
     return {
-      token: createToken(db, user?.accId ?? null, now()),
+      token: createToken(db, user?.accId ?? null, now(), token),
       ...updateFields(update, header('version')),
       kfqr: KFQR_IMAGE,
       enterpriseWX: ENTERPRISE_WX,
     }
   }),
 
-  publicRoute('POST', '/wxLogin', ({ db, now, fields }) => {
+  signInRoute('POST', '/wxLogin', ({ db, now, fields, token }) => {
     const code = fields.optionalText('code', { max: 100 })
     // The client also sends its last accId; the code alone decides the account, but the field is still checked.
     fields.optionalText('accId', { max: 100 })
@@ -48,7 +48,7 @@ export const accountRoutes: ApiRoute[] = [
     // The same WeChat account always brings the same code, so the nickname stands for the account.
     const user = findOrCreateWeChatUser(db, `${SANDBOX_CODE_PREFIX}${nickname}`, nickname, now())
     return {
-      token: createToken(db, user.accId, now()),
+      token: createToken(db, user.accId, now(), token),
       auth: true,
       accId: user.accId,
       account: { nickname: user.nickname, userId: user.userId, wxAvatar: avatarOf(user) },

@@ -6,13 +6,35 @@ import {
   type CDPSession,
   type Page,
 } from 'playwright-core'
+import { accessSync, constants, statSync } from 'node:fs'
 import { findChromium, INSTALL_HINT, LAUNCH_ARGS } from '../../tests/browser/chromium'
 import { TIMER_TRACKER } from './page_scripts'
+import { UsageError } from './runs'
+
+/** The Chromium the benchmarks drive; a missing one is said plainly, naming a wrong CHROMIUM_PATH. */
+export function requireChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const named = env.CHROMIUM_PATH
+  if (named) {
+    let isFile = false
+    try {
+      isFile = statSync(named).isFile()
+    } catch {
+      // nothing there
+    }
+    if (!isFile) throw new UsageError(`CHROMIUM_PATH is ${named}, which names no file. ${INSTALL_HINT}`)
+    try {
+      accessSync(named, constants.X_OK)
+    } catch {
+      throw new UsageError(`CHROMIUM_PATH is ${named}, which is not executable.`)
+    }
+  }
+  const found = findChromium()
+  if (!found) throw new UsageError(INSTALL_HINT)
+  return found
+}
 
 export async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error(INSTALL_HINT)
-  return chromium.launch({ executablePath, args: LAUNCH_ARGS, headless: true })
+  return chromium.launch({ executablePath: requireChromium(), args: LAUNCH_ARGS, headless: true })
 }
 
 export interface AppPage {

@@ -6,9 +6,12 @@ import { openDb } from '../../sandbox/db'
 import { findAccount } from '../../sandbox/seed_cabinet'
 import { startSandbox } from '../../sandbox/server'
 import { tempDir } from '../../sandbox/testing'
-import { changeBalance } from '../../sandbox/wallet'
+import { balanceOf, changeBalance } from '../../sandbox/wallet'
+import { formatNumber, formatYuan } from '../../src/util/format'
 import { CPU_SLOWDOWN, enterShell, newAppPage, waitForIndicator } from './browser'
 import { longestMainThreadTask } from './cabinet'
+import { profileCpu } from './profile'
+import { traceSummary } from './trace_summary'
 import { median, ms, type Result } from './report'
 
 const RUNS = Number(process.env.BENCH_TAPS ?? 7)
@@ -83,11 +86,37 @@ interface Sample extends Probe {
 
 const is = (selector: string) => `() => document.querySelector(${JSON.stringify(selector)}) !== null`
 
-/** The detail page's carousel shows its first prize item. */
-const DETAIL_DRAWN = `() => /^1\\/\\d+$/.test(document.querySelector('[data-route="/detail"] .detail-indicator')?.textContent ?? '')`
+/**
+ * The detail page a shopper can draw from: its carousel shows the first prize item and "一发入魂" shows the
+ * box's price (`coins`, as the home card gave it), not the 0 it has before the box is loaded.
+ */
+const detailReady = (coins: string) => `() => {
+  const page = document.querySelector('[data-route="/detail"]');
+  if (!page || !/^1\\/\\d+$/.test(page.querySelector('.detail-indicator')?.textContent ?? '')) return false;
+  const single = [...page.querySelectorAll('.detail-bottom .detail-btn')].find(
+    (button) => button.querySelector('.detail-btn-label')?.textContent === '一发入魂');
+  return single?.querySelector('.detail-btn-money')?.textContent === ${JSON.stringify(`(${coins})`)};
+}`
+/** The pay sheet with the button that pays. */
+const SHEET_READY = `() => [...document.querySelectorAll(${JSON.stringify(`${SHEET} button`)})].some(
+  (button) => button.textContent === '立即支付')`
 /** A tab's section is the one shown and holds its page's content. */
 const tabShows = (tab: string, content: string) =>
   is(`section[data-tab="${tab}"]:not([aria-hidden]) ${content}`)
+/** A shown tab's element `selector` reads `text`. */
+const tabReads = (tab: string, selector: string, text: string) =>
+  `() => document.querySelector(${JSON.stringify(`section[data-tab="${tab}"]:not([aria-hidden]) ${selector}`)})?.textContent === ${JSON.stringify(text)}`
+const both = (first: string, second: string) => `() => (${first})() && (${second})()`
+/** The cabinet with its cards, and its bar showing the balance of `fen`. */
+const cabinetReady = (fen: number) =>
+  both(tabShows('box', '.cart-card'), tabReads('box', '.cart-bar-balance span', formatYuan(fen)))
+/** The mine page with the balance of `fen`. */
+const mineReady = (fen: number) =>
+  both(tabShows('mine', '.my-header'), tabReads('mine', '.my-summary-value', formatYuan(fen)))
+/** The orders page with its status tabs and its list (empty for this shopper, who has shipped nothing). */
+const ORDERS_READY = both(tabShows('order', '.order-tabs'), tabShows('order', '.order-list'))
+/** The home page with its box cards. */
+const HOME_READY = tabShows('home', '.goods-item')
 /** Every tick in the cabinet, the bar's included, reads `checked`. */
 const allTicks = (checked: boolean) => `() => {
   const ticks = [...document.querySelectorAll('section[data-tab="box"]:not([aria-hidden]) .cart-tick')];
@@ -124,12 +153,27 @@ async function answered(page: Page, target: Locator): Promise<Probe> {
 async function measureTap(browser: Browser, page: Page, target: Locator, answer: string): Promise<Sample> {
   await target.waitFor()
   await page.waitForTimeout(LOOK_MS)
+  // A home poster that came late (a busy machine) would take the tap: a shopper closes it first.
+  if (await closeShownPosters(page)) await page.waitForTimeout(LOOK_MS)
   await page.evaluate(arm(answer))
   if (process.env.BENCH_TAP_TRACE === '0') {
     await tap(page, target)
     return { ...(await answered(page, target)), longestTask: Number.NaN }
   }
-  await browser.startTracing(page, { categories: ['toplevel', '__metadata'] })
+  if (process.env.BENCH_TAP_PROFILE === '1') {
+    const cdp = await page.context().newCDPSession(page)
+    const stop = await profileCpu(cdp)
+    await tap(page, target)
+    const probe = await answered(page, target)
+    console.log(`tap on ${String(target)}: ${Math.round(probe.painted)} ms\n${await stop()}`)
+    await cdp.detach()
+    return { ...probe, longestTask: Number.NaN }
+  }
+  const detailed = process.env.BENCH_TAP_PROFILE === 'trace'
+  const categories = detailed
+    ? ['toplevel', '__metadata', 'devtools.timeline', 'v8']
+    : ['toplevel', '__metadata']
+  await browser.startTracing(page, { categories })
   let trace: Buffer
   let probe: Probe
   try {
@@ -138,6 +182,8 @@ async function measureTap(browser: Browser, page: Page, target: Locator, answer:
   } finally {
     trace = await browser.stopTracing()
   }
+  if (detailed)
+    console.log(`tap on ${String(target)}: ${Math.round(probe.painted)} ms\n${traceSummary(trace)}`)
   return { ...probe, longestTask: longestMainThreadTask(trace) }
 }
 
@@ -147,6 +193,18 @@ async function signIn(page: Page): Promise<void> {
   await page.getByRole('textbox', { name: '昵称' }).fill(NICKNAME)
   await page.getByRole('button', { name: '同意授权' }).click()
   await page.locator('[data-route="/login"]').waitFor({ state: 'detached', timeout: 10_000 })
+}
+
+/** Closes the posters showing now, one after the other; says whether there were any. */
+async function closeShownPosters(page: Page): Promise<boolean> {
+  const close = page.locator('.poster-dialog-close')
+  let closed = false
+  while ((await close.count()) > 0) {
+    await close.first().click()
+    await close.first().waitFor({ state: 'detached' })
+    closed = true
+  }
+  return closed
 }
 
 /** Closes the posters a fresh home page shows one after the other, until none comes for a while. */
@@ -179,36 +237,46 @@ async function leaveDetail(page: Page): Promise<void> {
 
 type Taps = Record<string, Sample[]>
 
-/** The taps from the home page: a box card, "一发入魂", "回收" in the draw result, and a tab. */
-async function homeTaps(browser: Browser, page: Page, taps: Taps): Promise<void> {
+/** The first home card's price in coins, written as the detail page's draw button writes it. */
+async function firstBoxCoins(page: Page): Promise<string> {
+  const text = await page.locator('.goods-item .goods-item-price').first().innerText()
+  const fen = Math.round(Number(text.trim()) * 100)
+  if (!Number.isFinite(fen)) throw new Error(`the home card shows no price: "${text}"`)
+  return formatNumber(fen / 100)
+}
+
+/**
+ * The taps from the home page: a box card, "一发入魂", "回收" in the draw result, and every tab. Each ends when
+ * what the shopper acts on next is drawn: the detail page's draw buttons with their prices, the pay sheet's
+ * "立即支付", the cabinet's cards and bar, the mine page's balance.
+ */
+async function homeTaps(browser: Browser, page: Page, taps: Taps, balance: () => number): Promise<void> {
   const add = (name: string, sample: Sample) => (taps[name] ??= []).push(sample)
+  const tabTap = async (label: string, answer: string) =>
+    add(`tab "${label}" → its page`, await measureTap(browser, page, page.locator(TAB(label)), answer))
   for (let run = 0; run < RUNS; run++) {
+    const coins = await firstBoxCoins(page)
     add(
-      'box card → detail page drawn',
-      await measureTap(browser, page, page.locator('.goods-item').first(), DETAIL_DRAWN),
+      'box card → detail page with its draw buttons',
+      await measureTap(browser, page, page.locator('.goods-item').first(), detailReady(coins)),
     )
     add(
       '"一发入魂" → pay sheet',
-      await measureTap(browser, page, page.getByText('一发入魂', { exact: true }), is(SHEET)),
+      await measureTap(browser, page, page.getByText('一发入魂', { exact: true }), SHEET_READY),
     )
     await page.locator(SHEET).getByRole('button', { name: '立即支付' }).click()
     const result = page.locator('[data-route="/detail"] .lottery-goods')
     await result.waitFor({ timeout: 15_000 })
     add(
       '"回收" in the draw result → cabinet listed',
-      await measureTap(
-        browser,
-        page,
-        result.getByText('回收', { exact: true }),
-        tabShows('box', '.cart-card'),
-      ),
+      await measureTap(browser, page, result.getByText('回收', { exact: true }), cabinetReady(balance())),
     )
     await page.locator('[data-route="/detail"]').waitFor({ state: 'detached' })
-    await backToHome(page)
-    add(
-      'tab "我的" → its page',
-      await measureTap(browser, page, page.locator(TAB('我的')), tabShows('mine', '.my-header')),
-    )
+    await tabTap('订单', ORDERS_READY)
+    await tabTap('我的', mineReady(balance()))
+    await tabTap('首页', HOME_READY)
+    await closePosters(page)
+    await tabTap('盒柜', cabinetReady(balance()))
     await backToHome(page)
   }
 }
@@ -252,7 +320,7 @@ export async function tapBenchmarks(browser: Browser, distDir: string): Promise<
     await leaveDetail(page)
 
     const taps: Taps = {}
-    await homeTaps(browser, page, taps)
+    await homeTaps(browser, page, taps, () => balanceOf(db, accId))
     seedCabinet(db, accId, FULL_CABINET_ITEMS - CABINET_ITEMS - RUNS, Date.now())
     await selectAllTaps(browser, page, taps)
 
@@ -260,15 +328,18 @@ export async function tapBenchmarks(browser: Browser, distDir: string): Promise<
       const painted = median(samples.map((sample) => sample.painted))
       const longest = median(samples.map((sample) => sample.longestTask))
       const events = median(samples.map((sample) => sample.eventMs))
-      const each = samples.map((sample) => Math.round(sample.painted)).join(', ')
+      const each = samples.map((sample) => Math.round(sample.painted))
+      const spread = `${Math.min(...each)}–${Math.max(...each)} ms`
       return {
         name: `tap: ${name}`,
         passed: painted < TAP_TARGET_MS,
-        detail: `${ms(painted)} to the first frame with the answer, median of ${samples.length} (${each} ms); longest task inside ${longest.toFixed(1)} ms; Event Timing ${ms(events)}; ${CPU_SLOWDOWN}x CPU slow-down (target: < ${TAP_TARGET_MS} ms)`,
+        detail: `${ms(painted)} to the first frame with the answer, median of ${samples.length} taps, spread ${spread} (${each.join(', ')}); longest task inside ${longest.toFixed(1)} ms; Event Timing ${ms(events)}; ${CPU_SLOWDOWN}x CPU slow-down (target: < ${TAP_TARGET_MS} ms)`,
         value: Math.round(painted),
         unit: 'ms',
         figures: {
           paintedMs: Math.round(painted),
+          fastestMs: Math.min(...each),
+          slowestMs: Math.max(...each),
           longestTaskMs: Number(longest.toFixed(1)),
           eventMs: events,
         },

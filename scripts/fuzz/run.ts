@@ -278,7 +278,9 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzReport> {
   // A file the screens can reach through a second connection, to give a user what a flow needs.
   const dbDir = mkdtempSync(join(tmpdir(), 'fuzz-db-'))
   const dbPath = join(dbDir, 'sandbox.sqlite')
-  const sandbox = await startSandbox({ port: 0, dbPath, distDir: options.distDir })
+  // Every worker reloads the app case after case, all from this machine's one address: far past the sign-in
+  // limit a person or a single test run meets.
+  const sandbox = await startSandbox({ port: 0, dbPath, distDir: options.distDir, signInPerMinute: 10_000 })
   const db = openDb(dbPath)
   const browser = await chromium.launch({ executablePath: options.chromiumPath, args: LAUNCH_ARGS })
   const hostiles = await Promise.all(

@@ -7,8 +7,6 @@ import { startTestServer, type Reply } from './test_server'
 vi.mock('../common/overlay', () => ({
   Overlay: { toast: vi.fn(), dismiss: vi.fn(), loading: vi.fn(), success: vi.fn() },
 }))
-// The UI kit's CommonJS build cannot load under Node; nothing here draws (the overlay is mocked above).
-vi.mock('antd-mobile', () => ({}))
 
 const server = await startTestServer()
 vi.stubEnv('VITE_API_BASE_URL', server.baseUrl)

@@ -25,14 +25,14 @@ const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8'
 const GENERIC_MESSAGE = '出错啦，请稍后再试~'
 
 /** A URI query component: unreserved characters stay, a space becomes "+", the rest is %XX of UTF-8. */
-export function encodeQueryComponent(value: string): string {
+function encodeQueryComponent(value: string): string {
   return encodeURIComponent(value)
     .replace(/[!'()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, '+')
 }
 
 /** Form encoding, also used for query strings. */
-export function encodeFields(fields: Fields): string {
+function encodeFields(fields: Fields): string {
   return Object.entries(fields)
     .map(([key, value]) =>
       value === null || value === undefined

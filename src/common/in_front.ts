@@ -11,6 +11,16 @@ export function useInFront(): boolean {
   return selected && (page?.isTop ?? true)
 }
 
+/**
+ * Tells `state` whether its page is in front. A page puts it among its children, so that a push or a pop over
+ * the page redraws this alone instead of the whole page.
+ */
+export function InFrontWatch({ state }: { state: { setInFront(front: boolean): void } }): null {
+  const front = useInFront()
+  useEffect(() => state.setInFront(front), [state, front])
+  return null
+}
+
 /** Runs `onReturn` each time the calling page comes back on screen (not when it first shows). */
 export function useOnReturn(onReturn: () => void): void {
   const front = useInFront()

@@ -1,14 +1,11 @@
 /**
  * Screens are laid out in design units of a 750-wide design. One unit is the column width / 750, kept in
- * the CSS variable --rpx on the app column, so `rpx(n)` follows the width without redrawing anything.
+ * the CSS variable --rpx on the app column, so a size of `calc(var(--rpx) * n)` in a style sheet follows the
+ * width without redrawing anything.
  */
 export const DESIGN_WIDTH = 750
 /** On a wide screen the app shows in a centred column no wider than a large phone. */
-export const MAX_COLUMN_WIDTH = 480
-
-export function rpx(units: number): string {
-  return `calc(var(--rpx, 0.5px) * ${units})`
-}
+const MAX_COLUMN_WIDTH = 480
 
 let scale = 0.5
 

@@ -3,6 +3,7 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
   type ReactNode,
@@ -44,6 +45,12 @@ export interface ModalHandle<T> {
   close(value?: T): void
   /** Settles when the modal closes, with the value it was closed with. */
   closed: Promise<T | undefined>
+}
+
+/** An open pop-up: close it, or wait until it has closed however it was closed. */
+export interface DialogHandle {
+  close(): void
+  closed: Promise<unknown>
 }
 
 export interface ModalOptions {
@@ -430,11 +437,15 @@ interface PageContextValue {
   isTop: boolean
 }
 
-const PageContext = createContext<PageContextValue | null>(null)
+/** The page a component sits in, which never changes, apart from whether it is on top, which does. */
+const PageContext = createContext<Omit<PageContextValue, 'isTop'> | null>(null)
+const PageOnTop = createContext(true)
 
 /** The page this component sits in. */
 export function usePage(): PageContextValue | null {
-  return useContext(PageContext)
+  const page = useContext(PageContext)
+  const isTop = useContext(PageOnTop)
+  return useMemo(() => (page ? { ...page, isTop } : null), [page, isTop])
 }
 
 /**
@@ -455,34 +466,62 @@ export function useBackHandler(handler: BackHandler, active = true): void {
   }, [active, pageKey, navigator])
 }
 
+/**
+ * One page of the stack. What it sits in stays the same object for its whole life, so that a push or a pop
+ * redraws only the components that ask whether their page is on top.
+ */
+function PageFrame({
+  page,
+  index,
+  isTop,
+  navigator,
+}: {
+  page: PageEntry
+  index: number
+  isTop: boolean
+  navigator: PageNavigator
+}): ReactNode {
+  const where = useMemo(
+    () => ({ navigator, key: page.key, name: page.name }),
+    [navigator, page.key, page.name],
+  )
+  return (
+    <div
+      className={page.slideIn ? 'app-page app-page-enter' : 'app-page'}
+      style={{ zIndex: index + 1, visibility: isTop ? 'visible' : 'hidden' }}
+      aria-hidden={isTop ? undefined : true}
+      inert={!isTop}
+      data-route={page.name}
+    >
+      <PageContext.Provider value={where}>
+        <PageOnTop.Provider value={isTop}>
+          {/* A page or dialog whose code is still arriving shows nothing until it is there. */}
+          <Suspense fallback={null}>{page.node}</Suspense>
+          {page.modals.map((modal) => (
+            <div key={modal.key} className="app-modal">
+              <Suspense fallback={null}>{modal.node}</Suspense>
+            </div>
+          ))}
+        </PageOnTop.Provider>
+      </PageContext.Provider>
+    </div>
+  )
+}
+
 /** Renders the page stack: every page stays mounted, only the top one is visible and reachable. */
 export function PageStack({ navigator = Nav }: { navigator?: PageNavigator }): ReactNode {
   const pages = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot)
   return (
     <>
-      {pages.map((page, index) => {
-        const isTop = index === pages.length - 1
-        return (
-          <div
-            key={page.key}
-            className={page.slideIn ? 'app-page app-page-enter' : 'app-page'}
-            style={{ zIndex: index + 1, visibility: isTop ? 'visible' : 'hidden' }}
-            aria-hidden={isTop ? undefined : true}
-            inert={!isTop}
-            data-route={page.name}
-          >
-            <PageContext.Provider value={{ navigator, key: page.key, name: page.name, isTop }}>
-              {/* A page or dialog whose code is still arriving shows nothing until it is there. */}
-              <Suspense fallback={null}>{page.node}</Suspense>
-              {page.modals.map((modal) => (
-                <div key={modal.key} className="app-modal">
-                  <Suspense fallback={null}>{modal.node}</Suspense>
-                </div>
-              ))}
-            </PageContext.Provider>
-          </div>
-        )
-      })}
+      {pages.map((page, index) => (
+        <PageFrame
+          key={page.key}
+          page={page}
+          index={index}
+          isTop={index === pages.length - 1}
+          navigator={navigator}
+        />
+      ))}
     </>
   )
 }

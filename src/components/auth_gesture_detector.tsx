@@ -3,7 +3,7 @@ import { Nav } from '../common/navigator'
 import { Util } from '../util'
 
 /** Runs `action` for a signed-in user; anyone else is sent to the login page instead. */
-export function authGate(action: () => void): void {
+function authGate(action: () => void): void {
   if (Util.getAuth()) action()
   else void Nav.push('/login')
 }

@@ -13,9 +13,9 @@ import { NoData } from './no_data'
 import './chose_coupon.css'
 import { SheetHeader } from './sheet_header'
 
-export const NO_COUPON = '暂无可用优惠券'
-export const NOT_USED = '暂不使用'
-export const NO_COUPON_HINT = '加客服微信，可以获取最新优惠券哦~'
+const NO_COUPON = '暂无可用优惠券'
+const NOT_USED = '暂不使用'
+const NO_COUPON_HINT = '加客服微信，可以获取最新优惠券哦~'
 
 export type CouponAction = (coupon: CouponModel | undefined) => void
 
@@ -24,7 +24,7 @@ export const SHEET_PAGE = 20
 const NEAR_END_PX = 600
 
 /** The state of the coupon row; it lives as long as the pay dialog that holds the row stays open. */
-export class ChoseCouponState extends ScreenState {
+class ChoseCouponState extends ScreenState {
   couponList: readonly CouponModel[] = []
   chosed: CouponModel | undefined
   isChosed = false

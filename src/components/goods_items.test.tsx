@@ -2,7 +2,10 @@ import { fireEvent, render, screen } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Nav } from '../common/navigator'
 import { GoodsItemModel } from '../models/goods_items_model'
+import { preloadBox } from '../views/detail_loads'
 import { GoodsItem, getPrice } from './goods_items'
+
+vi.mock('../views/detail_loads', () => ({ preloadBox: vi.fn() }))
 
 function box(fields: Record<string, unknown> = {}): GoodsItemModel {
   return GoodsItemModel.fromJson({
@@ -16,6 +19,7 @@ function box(fields: Record<string, unknown> = {}): GoodsItemModel {
 
 beforeEach(() => {
   vi.restoreAllMocks()
+  vi.mocked(preloadBox).mockClear()
 })
 
 describe('getPrice', () => {
@@ -41,6 +45,8 @@ describe('GoodsItem', () => {
       '/s2.svg',
     ])
     fireEvent.click(screen.getByRole('button', { name: '星空盒 9.90 35人已开盒' }))
+    // The box's first loads leave with the tap, before the page is built.
+    expect(preloadBox).toHaveBeenCalledWith('b1')
     expect(push).toHaveBeenCalledWith('/detail', {
       id: 'b1',
       price: 990,

@@ -3,6 +3,7 @@ import { Nav } from '../common/navigator'
 import type { GoodsItemModel } from '../models/goods_items_model'
 import { asset } from '../util/assets'
 import { formatYuan } from '../util/format'
+import { preloadBox } from '../views/detail_loads'
 import { SecondPass } from './second_pass'
 import './goods_items.css'
 
@@ -12,7 +13,7 @@ export function getPrice(price: number): string {
 }
 
 /** One small picture per prize-item address, in list order. */
-export function _renderProducts(urls: readonly string[]): ReactNode[] {
+function _renderProducts(urls: readonly string[]): ReactNode[] {
   return urls.map((url, index) => (
     <img
       key={`${index}:${url}`}
@@ -26,6 +27,7 @@ export function _renderProducts(urls: readonly string[]): ReactNode[] {
 }
 
 function openDetail(item: GoodsItemModel): void {
+  preloadBox(item.id)
   void Nav.push('/detail', {
     id: item.id,
     price: item.price,

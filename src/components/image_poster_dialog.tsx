@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react'
 import { asset } from '../util/assets'
+import { DialogFrame } from './dialog_frame'
 import './image_poster_dialog.css'
 
 /** A full-picture pop-up: the poster handed in, a close button under it; a tap beside both closes it too. */
@@ -14,19 +15,17 @@ export function ImagePosterDialog({
   label: string
 }): ReactNode {
   return (
-    <div className="poster-dialog-mask" onClick={onClose}>
-      <div
-        className="poster-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        onClick={(event) => event.stopPropagation()}
-      >
-        {poster}
-        <button type="button" className="poster-dialog-close" aria-label="关闭" onClick={onClose}>
-          <img src={asset('close-btn.png')} alt="" />
-        </button>
-      </div>
-    </div>
+    <DialogFrame
+      label={label}
+      onDismiss={onClose}
+      bare
+      className="poster-dialog"
+      maskClassName="poster-dialog-mask"
+    >
+      {poster}
+      <button type="button" className="poster-dialog-close" aria-label="关闭" onClick={onClose}>
+        <img src={asset('close-btn.png')} alt="" />
+      </button>
+    </DialogFrame>
   )
 }

@@ -4,7 +4,7 @@ import { ProductApi } from '../api/product_api'
 import { Util } from '../util'
 import './no_data.css'
 
-export const NO_DATA_MESSAGE = '空空如也，快去试试手气吧'
+const NO_DATA_MESSAGE = '空空如也，快去试试手气吧'
 
 /** Opens the detail page of a random box from a fresh box list; a failed request does nothing. */
 async function openRandomBox(): Promise<void> {

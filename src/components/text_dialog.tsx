@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react'
+import { DialogFrame } from './dialog_frame'
 import './text_dialog.css'
 
 /**
@@ -15,27 +16,22 @@ export function TextDialog({
   onDismiss: () => void
 }): ReactNode {
   return (
-    <div className="text-dialog-mask" onClick={onDismiss}>
-      <div
-        className="text-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="text-dialog-title"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <h2 id="text-dialog-title" className="text-dialog-title">
-          领取成功
-        </h2>
-        <p className="text-dialog-message">红包优惠券到手了，可用于全场开盒抵扣</p>
-        <div className="text-dialog-actions">
-          <button type="button" className="text-dialog-cancel" onClick={cancel}>
-            去看看
-          </button>
-          <button type="button" className="text-dialog-confirm" onClick={confirm}>
-            去开盒
-          </button>
-        </div>
+    <DialogFrame
+      label="领取成功"
+      onDismiss={onDismiss}
+      className="text-dialog"
+      maskClassName="text-dialog-mask"
+    >
+      <h2 className="text-dialog-title">领取成功</h2>
+      <p className="text-dialog-message">红包优惠券到手了，可用于全场开盒抵扣</p>
+      <div className="text-dialog-actions">
+        <button type="button" className="text-dialog-cancel" onClick={cancel}>
+          去看看
+        </button>
+        <button type="button" className="text-dialog-confirm" onClick={confirm}>
+          去开盒
+        </button>
       </div>
-    </div>
+    </DialogFrame>
   )
 }

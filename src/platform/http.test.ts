@@ -8,8 +8,6 @@ import { memoryPreferences } from './preferences'
 vi.mock('../common/overlay', () => ({
   Overlay: { toast: vi.fn(), dismiss: vi.fn(), loading: vi.fn(), success: vi.fn() },
 }))
-// The UI kit's CommonJS build cannot load under Node; nothing here draws (the overlay is mocked above).
-vi.mock('antd-mobile', () => ({}))
 
 const { MyDio, RequestFailed, RequestRefused } = await import('../api')
 

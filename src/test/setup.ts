@@ -2,11 +2,14 @@ import { unstableSetRender } from 'antd-mobile'
 import { cleanup } from '@testing-library/react'
 import { antdRender } from '../common/antd_render'
 import { afterEach } from 'vitest'
+import { guardNetwork } from './no_network'
 
 // Under Node the package index is the kit's CommonJS build, a copy apart from the module the app's hook sets.
 unstableSetRender(antdRender)
 
 afterEach(() => cleanup())
+
+guardNetwork()
 
 // jsdom leaves out a few browser APIs the UI kit and the screens touch.
 if (!window.matchMedia) {

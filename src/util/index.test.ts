@@ -80,6 +80,19 @@ describe('Util', () => {
     expect(Util.storedAccId()).toBe(accId)
   })
 
+  it.each([
+    [
+      '{"token":"old","auth":true,"accId":"u1","account":{"nickname":"阿福"}}',
+      '{"auth":true,"accId":"u1","account":{"nickname":"阿福"}}',
+    ],
+    ['{"accId":"u1"}', '{"accId":"u1"}'],
+    ['{broken', '{broken'],
+  ])('drops the copy of a token an earlier version kept in user data %s', async (text, kept) => {
+    await Util.spf.set('userinfo', text)
+    await Util.forgetStaleToken()
+    expect(Util.spf.getString('userinfo')).toBe(kept)
+  })
+
   it('logout removes the sign-in keys and keeps the two first-time flags', async () => {
     for (const [key, value] of [
       ['loginRes', '{}'],

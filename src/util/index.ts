@@ -16,13 +16,14 @@ export const PrefKeys = {
   isAgreeUserAgreement: 'isAgreeUserAgreement',
 } as const
 
-interface Level {
+export interface Level {
   name: string
   color: string
   bgColors: readonly string[]
 }
 
-const LEVELS: readonly Level[] = [
+/** The level table: the level of a prize item is its index here, from the rarest down. */
+export const LEVELS: readonly Level[] = [
   { name: '欧皇款', color: '#FD5235', bgColors: ['#FD5235', '#FD5235'] },
   { name: '传说款', color: '#FD9956', bgColors: ['#FD9956', '#FD9956'] },
   { name: '史诗款', color: '#3BAFBB', bgColors: ['#3BAFBB', '#3BAFBB'] },
@@ -49,6 +50,16 @@ export function parseJsonMap(text: string): JsonMap | undefined {
   } catch {
     return undefined
   }
+}
+
+/**
+ * The JSON text of sign-in data to keep under "userinfo": all of it but the token, which lives under "token"
+ * alone, since a copy here would go stale at the next start-up sign-in.
+ */
+export function withoutToken(data: JsonMap): string {
+  const kept = { ...data }
+  delete kept.token
+  return JSON.stringify(kept)
 }
 
 function readObject(text: string | undefined): JsonMap {
@@ -84,6 +95,13 @@ export const Util = {
   storedAccId(): string {
     const accId = Util.getUserInfo().accId
     return typeof accId === 'string' ? accId : ''
+  },
+
+  /** Drops the copy of a token that an earlier version kept in "userinfo", if there is one. */
+  async forgetStaleToken(): Promise<void> {
+    const text = Global.spf.getString(PrefKeys.userinfo)
+    const data = text === undefined ? undefined : parseJsonMap(text)
+    if (data && 'token' in data) await Global.spf.set(PrefKeys.userinfo, withoutToken(data))
   },
 
   logout(): void {

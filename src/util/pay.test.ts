@@ -6,8 +6,6 @@ import type { AlipayResult } from '../platform/alipay'
 
 const overlay = vi.hoisted(() => ({ toast: vi.fn(), dismiss: vi.fn(), loading: vi.fn(), success: vi.fn() }))
 vi.mock('../common/overlay', () => ({ Overlay: overlay }))
-// The UI kit's CommonJS build cannot load under Node; nothing here draws (the overlay is mocked above).
-vi.mock('antd-mobile', () => ({}))
 
 const server = await startTestServer()
 vi.stubEnv('VITE_API_BASE_URL', server.baseUrl)

@@ -7,14 +7,14 @@ import {
   AddressPageState,
   checkAddress,
   limitLength,
+  DETAIL_HIDDEN,
   NAME_HIDDEN,
+  REGION_HIDDEN,
   regionText,
   type AddressPageDeps,
 } from './address'
 import { AddressListState, readAddresses } from './address_list'
 
-// The UI kit's CommonJS build cannot load under Node; nothing here draws.
-vi.mock('antd-mobile', () => ({}))
 vi.mock('../common/overlay', () => ({
   Overlay: { toast: vi.fn(), loading: vi.fn(), dismiss: vi.fn(), success: vi.fn() },
 }))
@@ -49,6 +49,20 @@ describe('the editor’s checks', () => {
     ['an unpaired surrogate in the name', { name: '张\uD83D三' }, NAME_HIDDEN],
     ['a hidden character is named before a missing phone', { name: '张\u200D', mobile: '' }, NAME_HIDDEN],
     ['an emoji name passes', { name: '😀🎁' }, null],
+    ['a Hangul filler as the name', { name: '\u3164' }, NAME_HIDDEN],
+    ['an emoji family with its joiners passes', { name: '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}' }, null],
+    ['a right-to-left override in the street address', { detail: '\u202E1234 路南山' }, DETAIL_HIDDEN],
+    ['a tag character in the street address', { detail: '科技园\u{E0031}号' }, DETAIL_HIDDEN],
+    ['a line separator in the street address', { detail: '科技园\u20281号' }, DETAIL_HIDDEN],
+    ['a zero-width space in the province', { province: '广东\u200B省' }, REGION_HIDDEN],
+    ['an isolate in the city', { city: '\u2067深圳市' }, REGION_HIDDEN],
+    ['a soft hyphen in the district', { town: '南山\u00AD区' }, REGION_HIDDEN],
+    [
+      'a hidden region is named before a missing street address',
+      { town: '南\u200B', detail: '' },
+      REGION_HIDDEN,
+    ],
+    ['a Latin street address passes', { detail: 'Rue de l’Église 3' }, null],
   ])('%s', (_, change, message) => {
     expect(checkAddress({ ...VALID, ...change })).toBe(message)
   })

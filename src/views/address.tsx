@@ -9,30 +9,28 @@ import { TopBar } from '../components/top_bar'
 import { Platform } from '../platform'
 import type { AddressFields } from '../models/address_model'
 import type { Region } from '../platform/region_picker'
+import { hasHiddenCharacters, hiddenCharactersMessage } from '../util/visible_text'
 import './address.css'
 
-export const NAME_LIMIT = 15
-export const MOBILE_LIMIT = 11
-/** Shown as the hint; longer street addresses are accepted and sent whole. */
-export const DETAIL_HINT_LIMIT = 50
+const NAME_LIMIT = 15
+const MOBILE_LIMIT = 11
 const MOBILE_PATTERN = /^1[0-9]{10}$/
-/**
- * Direction overrides and isolates, zero-width characters, the byte-order mark and unpaired surrogates: they
- * change how a name is shown (or let it pose as another) without showing themselves.
- */
-const HIDDEN = /[\u202A-\u202E\u2066-\u2069\u200B-\u200F\u2060\uFEFF]|\p{Cs}/u
-export const NAME_HIDDEN = '姓名不能包含不可见字符或文字方向控制符'
+export const NAME_HIDDEN = hiddenCharactersMessage('姓名')
+export const REGION_HIDDEN = hiddenCharactersMessage('所在地区')
+export const DETAIL_HIDDEN = hiddenCharactersMessage('详细地址')
 /** The editor closes this long after a save. */
-export const CLOSE_AFTER_SAVE_MS = 1000
+const CLOSE_AFTER_SAVE_MS = 1000
 
 /** The editor's checks in their order: the text of the first that fails, or null. Texts are not trimmed. */
 export function checkAddress(fields: AddressFields): string | null {
   if (fields.name === '') return '请输入姓名'
-  if (HIDDEN.test(fields.name)) return NAME_HIDDEN
+  if (hasHiddenCharacters(fields.name)) return NAME_HIDDEN
   if (fields.mobile === '') return '请输入电话号码'
   if (!MOBILE_PATTERN.test(fields.mobile)) return '请输入正确的电话号码'
   if (fields.province === '' || fields.city === '' || fields.town === '') return '请选择所在地区'
+  if ([fields.province, fields.city, fields.town].some(hasHiddenCharacters)) return REGION_HIDDEN
   if (fields.detail === '') return '请输入详情'
+  if (hasHiddenCharacters(fields.detail)) return DETAIL_HIDDEN
   return null
 }
 

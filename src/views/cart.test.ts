@@ -3,7 +3,6 @@ import { RequestFailed, RequestRefused } from '../api'
 import type { CabinetItem } from '../api/cart_api'
 import { Overlay } from '../common/overlay'
 import { BalanceModel } from '../models/balance_model'
-import type { CreditOutcome } from '../util/pay'
 import {
   CartState,
   defaultAddressId,
@@ -12,13 +11,11 @@ import {
   recycleLabel,
   totalPriceOf,
   type CartDeps,
-  type CartDialogs,
 } from './cart'
 import { deliverDialogText } from './cart_dialogs'
-import type { DialogHandle } from './index'
+import { cabinetFakes, type CabinetFakes } from '../test/cabinet_fakes'
+import { deferred, type Deferred } from '../test/deferred'
 
-// The UI kit's CommonJS build cannot load under Node; nothing here draws.
-vi.mock('antd-mobile', () => ({}))
 vi.mock('../common/overlay', () => ({
   Overlay: { toast: vi.fn(), loading: vi.fn(), dismiss: vi.fn(), success: vi.fn() },
 }))
@@ -31,105 +28,14 @@ function items(count: number, price = 1): CabinetItem[] {
   return Array.from({ length: count }, (_, index) => item(String(11 + index), price))
 }
 
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined
-  let reject: (error: unknown) => void = () => undefined
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
-
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
-type DialogKind = keyof CartDialogs
-
-class FakeDialog implements DialogHandle {
-  open = true
-  readonly closed: Promise<unknown>
-  private settle: () => void = () => undefined
-
-  constructor(
-    readonly kind: DialogKind,
-    readonly props: Record<string, unknown>,
-  ) {
-    this.closed = new Promise<void>((resolve) => (this.settle = resolve))
-  }
-
-  close(): void {
-    this.open = false
-    this.settle()
-  }
-
-  /** Presses the dialog's confirming button the way the real dialog does. */
-  confirm(): void {
-    const { kind, props } = this
-    if (kind === 'initiateRecall') (props.recall as (ids: string) => void)(props.ids as string)
-    else if (kind === 'ltDeliver') (props.deliver as (id: string) => void)(props.addressId as string)
-    else if (kind === 'deliver') (props.confirm as () => void)()
-    if (kind !== 'deliver') this.close()
-  }
-}
-
-interface Fakes {
-  deps: CartDeps
-  dialogs: FakeDialog[]
-  calls: string[]
-  balance: { value: number }
-  addresses: { value: unknown[] }
-  payments: [number, number][]
-}
+/** The shared fakes with the cabinet's own defaults: the app's ledger of waited payments and its overlay. */
+type Fakes = Omit<CabinetFakes, 'deps'> & { deps: CartDeps }
 
 function fakes(overrides: Partial<CartDeps> = {}): Fakes {
-  const dialogs: FakeDialog[] = []
-  const calls: string[] = []
-  const balance = { value: 0 }
-  const addresses: { value: unknown[] } = { value: [] }
-  const payments: [number, number][] = []
-  const open =
-    (kind: DialogKind) =>
-    (props: Record<string, unknown> = {}): DialogHandle => {
-      const dialog = new FakeDialog(kind, props)
-      dialogs.push(dialog)
-      return dialog
-    }
-  const deps: CartDeps = {
-    getCommodityList: async (level) => {
-      calls.push(`list ${level}`)
-      return []
-    },
-    getBalance: async () => {
-      calls.push('balance')
-      return new BalanceModel({ balance: balance.value })
-    },
-    getAddressList: async () => {
-      calls.push('addresses')
-      return JSON.stringify(addresses.value)
-    },
-    recall: async (ids) => {
-      calls.push(`recall ${ids}`)
-      return { balance: 1250, delta: 800 }
-    },
-    deliver: async (ids, addressId) => {
-      calls.push(`deliver ${ids} to ${addressId}`)
-      return 'order-1'
-    },
-    pay: async (amount, type) => {
-      payments.push([amount, type])
-    },
-    waitForCredit: async (): Promise<CreditOutcome> => ({ kind: 'credited', balance: 1000 }),
-    dialogs: {
-      initiateRecall: open('initiateRecall'),
-      recall: open('recall'),
-      notAddress: open('notAddress'),
-      ltDeliver: open('ltDeliver'),
-      deliver: open('deliver'),
-      deliverSuccess: open('deliverSuccess'),
-    },
-    ...overrides,
-  }
-  return { deps, dialogs, calls, balance, addresses, payments }
+  const f = cabinetFakes()
+  return { ...f, deps: { ...f.deps, ...overrides } }
 }
 
 /** An open cabinet holding `list`, with the opening loads done and the call log cleared. */
@@ -192,7 +98,8 @@ describe('ticks and select-all', () => {
         const entry = state.commodityList[step]
         if (entry) state.toggle(entry)
       }
-      return state.isAllSelected
+      // 0 and 1 keep the table's rows short.
+      return state.isAllSelected ? 1 : 0
     })
     expect(seen).toEqual(allAfterEachStep)
     expect(state.commodityList.map((entry) => entry.isSelected)).toEqual(ticksAtEnd)
@@ -212,7 +119,7 @@ describe('ticks and select-all', () => {
     await flush()
     expect(state.currentLevel).toBe(0)
     expect(state.commodityList.every((entry) => !entry.isSelected)).toBe(true)
-    expect([state.isAllSelected, state.totalPrice]).toEqual([0, 0])
+    expect([state.isAllSelected, state.totalPrice]).toEqual([false, 0])
   })
 })
 
@@ -238,7 +145,7 @@ describe('the level tabs', () => {
   })
 
   it('drops a reply for a tab that is no longer selected, whichever arrives last', async () => {
-    const replies = new Map<number | '', ReturnType<typeof deferred<CabinetItem[]>>>()
+    const replies = new Map<number | '', Deferred<CabinetItem[]>>()
     const f = fakes({
       getCommodityList: (level) => {
         const reply = deferred<CabinetItem[]>()
@@ -308,7 +215,7 @@ describe('recycling', () => {
     expect(calls).toEqual(['recall 11,12', 'list ', 'balance'])
     expect(dialogs[1]?.kind).toBe('recall')
     expect(dialogs[1]?.props).toEqual({ balance: '12.5', delta: '8.0' })
-    expect([state.isAllSelected, state.totalPrice, state.selectCommod().length]).toEqual([0, 0, 0])
+    expect([state.isAllSelected, state.totalPrice, state.selectCommod().length]).toEqual([false, 0, 0])
   })
 
   it.each([
@@ -488,7 +395,7 @@ describe('the delivery decision', () => {
     await flush()
     expect(f.calls).toEqual(['deliver 11,12,13 to 7', 'balance', 'list '])
     expect(f.dialogs.map((d) => d.kind)).toEqual(['ltDeliver', 'deliverSuccess'])
-    expect([state.isAllSelected, state.totalPrice, state.selectCommod().length]).toEqual([0, 0, 0])
+    expect([state.isAllSelected, state.totalPrice, state.selectCommod().length]).toEqual([false, 0, 0])
   })
 
   it('shows nothing and reloads nothing when the reply carries no id', async () => {
@@ -565,8 +472,8 @@ describe('paying the postage', () => {
     await flush()
     expect(payments).toEqual([[650, 3]])
     expect(Overlay.loading).toHaveBeenCalledWith('支付确认中...', true)
-    // The credit wait read the balance; the same items go on to the address.
-    expect(calls).toEqual(['addresses'])
+    // The credit wait reads the balance itself; then the same items go on to the address.
+    expect(calls).toEqual(['pay 650 type 3', 'wait 1000', 'addresses'])
     expect(dialogs.map((d) => [d.kind, d.open])).toEqual([
       ['deliver', false],
       ['ltDeliver', true],

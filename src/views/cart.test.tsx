@@ -5,7 +5,7 @@ import { BalanceModel } from '../models/balance_model'
 import { Util } from '../util'
 import { Cart, type CartDeps } from './cart'
 import type { TabHandle } from '../common/tab_handle'
-import type { DialogHandle } from './index'
+import type { DialogHandle } from '../common/navigator'
 
 function items(count: number): CabinetItem[] {
   return Array.from({ length: count }, (_, index) => ({

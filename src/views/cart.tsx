@@ -1,38 +1,36 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react'
+import { useSyncExternalStore, type ReactNode } from 'react'
 import { attempt } from '../api'
 import { AccountApi } from '../api/account_api'
 import { AddressApi } from '../api/address_api'
 import { CartApi, type CabinetItem } from '../api/cart_api'
 import { ProductApi } from '../api/product_api'
+import type { DialogHandle } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
-import { useInFront } from '../common/in_front'
+import { InFrontWatch } from '../common/in_front'
 import { useTabHandle, type TabHandle } from '../common/tab_handle'
 import { NoData } from '../components/no_data'
-import { Util } from '../util'
+import { LEVELS, Util } from '../util'
 import { asset } from '../util/assets'
 import { formatNumber, formatYuan } from '../util/format'
 import { Payment, waitForCredit } from '../util/pay'
 import { pendingPayments } from '../util/pending_payments'
 import { navCartDialogs } from './cart_dialogs'
 import { _renderTick, CartList } from './cart_list'
-import { CabinetFlows, type CabinetDeps, type CabinetHost } from './delivery'
-import type { DialogHandle } from './index'
+import { CabinetFlows, FREE_SHIPPING_COUNT, type CabinetDeps, type CabinetHost } from './delivery'
 import './cart.css'
 
 export type { CabinetItem }
 
 /** The level number of the "全部" tab. */
-export const ALL_LEVELS = 5
+const ALL_LEVELS = 5
 
-export const LEVEL_TABS: readonly { label: string; level: number }[] = [
+const LEVEL_TABS: readonly { label: string; level: number }[] = [
   { label: '全部', level: ALL_LEVELS },
-  { label: '欧皇款', level: 0 },
-  { label: '传说款', level: 1 },
-  { label: '史诗款', level: 2 },
-  { label: '稀有款', level: 3 },
-  { label: '普通款', level: 4 },
+  ...LEVELS.map(({ name }, level) => ({ label: name, level })),
 ]
+
+const SHIP_LABEL = `发货(${FREE_SHIPPING_COUNT}件包邮)`
 
 export {
   defaultAddressId,
@@ -60,7 +58,7 @@ export type CartDeps = Omit<CabinetDeps, 'pending' | 'overlay'> &
   Partial<Pick<CabinetDeps, 'pending' | 'overlay'>>
 
 export class CartState extends ScreenState {
-  isAllSelected: 0 | 1 = 0
+  isAllSelected = false
   currentTab = '全部'
   currentLevel = ALL_LEVELS
   balance = 0
@@ -170,7 +168,7 @@ export class CartState extends ScreenState {
       if (!this.shown || request !== this.listRequest) return
       this.commodityList = list
       this.listLoaded = true
-      this.isAllSelected = 0
+      this.isAllSelected = false
       this.totalPrice = 0
       this.redraw()
       this.notifyBar()
@@ -200,15 +198,15 @@ export class CartState extends ScreenState {
 
   toggle(item: CabinetItem): void {
     item.isSelected = !item.isSelected
-    this.isAllSelected = item.isSelected && this.commodityList.every((i) => i.isSelected) ? 1 : 0
+    this.isAllSelected = item.isSelected && this.commodityList.every((i) => i.isSelected)
     this._calculateTotalPrice()
     this.notifyItem(item)
     this.notifyBar()
   }
 
   selectAll(): void {
-    const select = this.isAllSelected !== 1
-    this.isAllSelected = select ? 1 : 0
+    const select = !this.isAllSelected
+    this.isAllSelected = select
     for (const item of this.commodityList) item.isSelected = select
     this._calculateTotalPrice()
     for (const item of this.itemWatchers.keys()) this.notifyItem(item)
@@ -267,7 +265,7 @@ export class CartState extends ScreenState {
   }
 
   private resetSelection(): void {
-    this.isAllSelected = 0
+    this.isAllSelected = false
     this.totalPrice = 0
     for (const item of this.commodityList) {
       if (!item.isSelected) continue
@@ -349,7 +347,7 @@ function CartBottomBar({ state }: { state: CartState }): ReactNode {
         <span>{formatYuan(state.balance)}</span>
       </div>
       <div className="cart-bar-all">
-        {_renderTick(state.isAllSelected === 1, '全选', () => state.selectAll())}
+        {_renderTick(state.isAllSelected, '全选', () => state.selectAll())}
         <span aria-hidden="true">全选</span>
       </div>
       <div className="cart-bar-buttons">
@@ -364,10 +362,10 @@ function CartBottomBar({ state }: { state: CartState }): ReactNode {
         <button
           type="button"
           className="cart-ship"
-          aria-label="发货(5件包邮)"
+          aria-label={SHIP_LABEL}
           onClick={() => void state._deliverGoods()}
         >
-          {barButtonText('发货(5件包邮)')}
+          {barButtonText(SHIP_LABEL)}
         </button>
       </div>
     </div>
@@ -388,7 +386,10 @@ function _cabinetPage(state: CartState): ReactNode {
 export function Cart({ handle, deps }: { handle?: TabHandle; deps?: CartDeps }): ReactNode {
   const state = useScreenState(() => new CartState(deps))
   useTabHandle(handle, state.tabActions)
-  const front = useInFront()
-  useEffect(() => state.setInFront(front), [state, front])
-  return _cabinetPage(state)
+  return (
+    <>
+      <InFrontWatch state={state} />
+      {_cabinetPage(state)}
+    </>
+  )
 }

@@ -2,59 +2,20 @@
 // shown as a modal of the page on top through `navCartDialogs`.
 import type { ReactNode } from 'react'
 import { Nav } from '../common/navigator'
+import { ConfirmDialog } from '../components/confirm_dialog'
 import { formatNumber } from '../util/format'
-import type { CartDialogs } from './delivery'
+import { FREE_SHIPPING_COUNT, POSTAGE, type CartDialogs } from './delivery'
+
+/** The start of every postage question: fewer than `FREE_SHIPPING_COUNT` items cost `POSTAGE`. */
+const POSTAGE_RULE = `小于${FREE_SHIPPING_COUNT}件商品需支付${POSTAGE / 100}元邮费`
 
 export function deliverDialogText(balance: number, shortfall: number): string {
   return balance > 0
-    ? `小于5件商品需支付10元邮费，当前余额${formatNumber(balance / 100)}元，还需支付${formatNumber(shortfall / 100)}元`
-    : '小于5件商品需支付10元邮费，当前余额不足，是否确定充值？'
+    ? `${POSTAGE_RULE}，当前余额${formatNumber(balance / 100)}元，还需支付${formatNumber(shortfall / 100)}元`
+    : `${POSTAGE_RULE}，当前余额不足，是否确定充值？`
 }
 
-function _renderDialog({
-  title,
-  text,
-  actions,
-  onClose,
-  label,
-}: {
-  title?: string
-  text: string
-  actions: readonly { label: string; onPress: () => void; primary?: boolean }[]
-  onClose: () => void
-  label?: string
-}): ReactNode {
-  return (
-    <div className="cart-dialog-mask" onClick={onClose}>
-      <div
-        className="cart-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label={title ?? label ?? text}
-        onClick={(event) => event.stopPropagation()}
-      >
-        {title === undefined ? null : <h2 className="cart-dialog-title">{title}</h2>}
-        <p className={title === undefined ? 'cart-dialog-text cart-dialog-text-only' : 'cart-dialog-text'}>
-          {text}
-        </p>
-        <div className="cart-dialog-actions">
-          {actions.map((action) => (
-            <button
-              key={action.label}
-              type="button"
-              className={action.primary ? 'cart-dialog-button cart-dialog-primary' : 'cart-dialog-button'}
-              onClick={action.onPress}
-            >
-              {action.label}
-            </button>
-          ))}
-        </div>
-      </div>
-    </div>
-  )
-}
-
-export function InitiateRecallDialog({
+function InitiateRecallDialog({
   totalPrice,
   ids,
   recall,
@@ -65,25 +26,17 @@ export function InitiateRecallDialog({
   recall: (ids: string) => void
   onClose: () => void
 }): ReactNode {
-  return _renderDialog({
-    title: '提示',
-    text: `你确定回收吗？回收可得${formatNumber(totalPrice)}好运币！`,
-    onClose,
-    actions: [
-      { label: '取消', onPress: onClose },
-      {
-        label: '确认',
-        primary: true,
-        onPress: () => {
-          recall(ids)
-          onClose()
-        },
-      },
-    ],
-  })
+  return (
+    <ConfirmDialog
+      title="提示"
+      text={`你确定回收吗？回收可得${formatNumber(totalPrice)}好运币！`}
+      onConfirm={() => recall(ids)}
+      onClose={onClose}
+    />
+  )
 }
 
-export function RecallDialog({
+function RecallDialog({
   balance,
   delta,
   onClose,
@@ -92,28 +45,32 @@ export function RecallDialog({
   delta: string
   onClose: () => void
 }): ReactNode {
-  return _renderDialog({
-    title: '回收成功',
-    text: `本次回收了${delta}好运币，当前余额${balance}好运币`,
-    onClose,
-    actions: [{ label: '我已知晓', primary: true, onPress: onClose }],
-  })
+  return (
+    <ConfirmDialog
+      title="回收成功"
+      text={`本次回收了${delta}好运币，当前余额${balance}好运币`}
+      confirmLabel="我已知晓"
+      cancellable={false}
+      onClose={onClose}
+    />
+  )
 }
 
-export function NotAddressDialog({ onClose }: { onClose: () => void }): ReactNode {
-  return _renderDialog({
-    label: '填写收货地址',
-    text: '请先详细填写您的收货地址，便于我们发货使用！',
-    onClose,
-    actions: [
-      { label: '取消', onPress: onClose },
-      // The editor starts with "设为默认地址" on: the address asked for here is the one to ship to.
-      { label: '确认', primary: true, onPress: () => void Nav.push('/address', { isDefault: true }) },
-    ],
-  })
+function NotAddressDialog({ onClose }: { onClose: () => void }): ReactNode {
+  return (
+    <ConfirmDialog
+      label="填写收货地址"
+      text="请先详细填写您的收货地址，便于我们发货使用！"
+      // The editor starts with "设为默认地址" on: the address asked for here is the one to ship to. The
+      // question stays under the editor, for the way back.
+      onConfirm={() => void Nav.push('/address', { isDefault: true })}
+      closeOnConfirm={false}
+      onClose={onClose}
+    />
+  )
 }
 
-export function LtDeliverDialog({
+function LtDeliverDialog({
   addressId,
   deliver,
   onClose,
@@ -122,25 +79,17 @@ export function LtDeliverDialog({
   deliver: (addressId: string) => void
   onClose: () => void
 }): ReactNode {
-  return _renderDialog({
-    title: '提示',
-    text: '小于5件商品需支付10元邮费，当前余额充足，是否确定从余额扣除？',
-    onClose,
-    actions: [
-      { label: '取消', onPress: onClose },
-      {
-        label: '确认',
-        primary: true,
-        onPress: () => {
-          deliver(addressId)
-          onClose()
-        },
-      },
-    ],
-  })
+  return (
+    <ConfirmDialog
+      title="提示"
+      text={`${POSTAGE_RULE}，当前余额充足，是否确定从余额扣除？`}
+      onConfirm={() => deliver(addressId)}
+      onClose={onClose}
+    />
+  )
 }
 
-export function DeliverDialog({
+function DeliverDialog({
   shortfall,
   balance,
   confirm,
@@ -151,24 +100,28 @@ export function DeliverDialog({
   confirm: () => void
   onClose: () => void
 }): ReactNode {
-  return _renderDialog({
-    title: '提示',
-    text: deliverDialogText(balance, shortfall),
-    onClose,
-    actions: [
-      { label: '取消', onPress: onClose },
-      { label: '确认', primary: true, onPress: confirm },
-    ],
-  })
+  // The payment that follows closes the question itself.
+  return (
+    <ConfirmDialog
+      title="提示"
+      text={deliverDialogText(balance, shortfall)}
+      onConfirm={confirm}
+      closeOnConfirm={false}
+      onClose={onClose}
+    />
+  )
 }
 
-export function DeliverSuccessDialog({ onClose }: { onClose: () => void }): ReactNode {
-  return _renderDialog({
-    label: '发货成功',
-    text: '发货成功！',
-    onClose,
-    actions: [{ label: '确定', primary: true, onPress: onClose }],
-  })
+function DeliverSuccessDialog({ onClose }: { onClose: () => void }): ReactNode {
+  return (
+    <ConfirmDialog
+      label="发货成功"
+      text="发货成功！"
+      confirmLabel="确定"
+      cancellable={false}
+      onClose={onClose}
+    />
+  )
 }
 
 /** The dialogs as modals of the page on top, which holds the tab shell while the cabinet is shown. */

@@ -26,7 +26,7 @@ export interface CardListSource {
 }
 
 /** Card height plus the gap under it, in design units. */
-export const CARD_PITCH = 236
+const CARD_PITCH = 236
 const OVERSCAN = 2
 const estimateSize = () => rpxToPx(CARD_PITCH)
 
@@ -55,7 +55,7 @@ export function rangeAhead(): (range: Range) => number[] {
 }
 
 /** New cards built in one frame while the list scrolls; a jump fills the screen over a few frames. */
-export const CARDS_PER_FRAME = 2
+const CARDS_PER_FRAME = 2
 
 /**
  * The rows to build in this drawing of a scrolling list: every row built in the last one, then at most

@@ -17,8 +17,6 @@ import {
   type CouponListDeps,
 } from './coupon_list'
 
-// The UI kit's CommonJS build cannot load under Node; nothing here draws.
-vi.mock('antd-mobile', () => ({}))
 vi.mock('../common/overlay', () => ({
   Overlay: { toast: vi.fn(), dismiss: vi.fn(), loading: vi.fn(), success: vi.fn() },
 }))

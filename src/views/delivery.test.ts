@@ -1,8 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { RequestFailed } from '../api/errors'
 import type { CabinetItem } from '../api/cart_api'
-import { BalanceModel } from '../models/balance_model'
-import type { CreditOutcome } from '../util/pay'
 import {
   CabinetFlows,
   MAX_DELIVER_ITEMS,
@@ -16,16 +14,8 @@ import {
   type CabinetHost,
   type CartDialogs,
 } from './delivery'
-import type { DialogHandle } from './index'
-
-// The UI kit's CommonJS build cannot load under Node; nothing here draws.
-vi.mock('antd-mobile', () => ({}))
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined
-  const promise = new Promise<T>((res) => (resolve = res))
-  return { promise, resolve }
-}
+import { cabinetFakes, type FakeDialog } from '../test/cabinet_fakes'
+import { deferred } from '../test/deferred'
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
@@ -41,72 +31,17 @@ function items(count: number): CabinetItem[] {
   }))
 }
 
-interface Opened {
-  kind: keyof CartDialogs
-  props: Record<string, unknown>
-  open: boolean
-}
-
 /** A cabinet of ticked `list` with a default address, a balance of `balance` and nothing waited for. */
 function setup(
   list: CabinetItem[],
   options: { balance?: number; waiting?: number } & Partial<CabinetDeps> = {},
 ) {
-  const calls: string[] = []
-  const toasts: string[] = []
-  const opened: Opened[] = []
-  let waiting = options.waiting ?? 0
-  let cabinet = [...list]
-  const open =
-    (kind: keyof CartDialogs) =>
-    (props: Record<string, unknown> = {}): DialogHandle => {
-      const entry: Opened = { kind, props, open: true }
-      opened.push(entry)
-      return { close: () => void (entry.open = false), closed: Promise.resolve() }
-    }
-  const deps: CabinetDeps = {
-    getCommodityList: async () => cabinet,
-    getBalance: async () => {
-      calls.push('balance')
-      return new BalanceModel({ balance: options.balance ?? 0 })
-    },
-    getAddressList: async () => {
-      calls.push('addresses')
-      return JSON.stringify([{ id: '7', isDefault: 1 }])
-    },
-    recall: async (ids) => {
-      calls.push(`recall ${ids}`)
-      return { balance: 100, delta: 100 }
-    },
-    deliver: async (ids, addressId) => {
-      calls.push(`deliver ${ids} to ${addressId}`)
-      return 'order-1'
-    },
-    pay: async (amount, type) => void calls.push(`pay ${amount} type ${type}`),
-    waitForCredit: async (needed): Promise<CreditOutcome> => {
-      calls.push(`wait ${needed}`)
-      return { kind: 'credited', balance: needed }
-    },
-    pending: {
-      settle: () => undefined,
-      waiting: () => waiting,
-      remember: (payment) => void (waiting += payment.amount),
-    },
-    dialogs: {
-      initiateRecall: open('initiateRecall'),
-      recall: open('recall'),
-      notAddress: open('notAddress'),
-      ltDeliver: open('ltDeliver'),
-      deliver: open('deliver'),
-      deliverSuccess: open('deliverSuccess'),
-    },
-    overlay: {
-      loading: () => undefined,
-      toast: (text) => void toasts.push(text),
-      dismiss: () => undefined,
-    },
-    ...options,
-  }
+  const f = cabinetFakes()
+  f.balance.value = options.balance ?? 0
+  f.waiting.value = options.waiting ?? 0
+  f.addresses.value = [{ id: '7', isDefault: 1 }]
+  f.cabinet.value = [...list]
+  const deps: CabinetDeps = { ...f.deps, pending: f.pending, overlay: f.overlay, ...options }
   const settled: string[] = []
   const host: CabinetHost = {
     shown: true,
@@ -121,22 +56,19 @@ function setup(
   const flows = new CabinetFlows(host, deps)
   return {
     flows,
-    calls,
-    toasts,
-    opened,
+    calls: f.calls,
+    toasts: f.toasts,
+    opened: f.dialogs,
     settled,
-    setCabinet: (next: CabinetItem[]) => (cabinet = next),
+    setCabinet: (next: CabinetItem[]) => (f.cabinet.value = next),
   }
 }
 
 /** Presses the confirming button of the last dialog of `kind`. */
-function confirm(opened: Opened[], kind: keyof CartDialogs): void {
+function confirm(opened: FakeDialog[], kind: keyof CartDialogs): void {
   const dialog = opened.filter((entry) => entry.kind === kind).at(-1)
   if (!dialog) throw new Error(`no ${kind} dialog`)
-  const { props } = dialog
-  if (kind === 'ltDeliver') (props.deliver as (id: string) => void)(props.addressId as string)
-  else if (kind === 'deliver') (props.confirm as () => void)()
-  else if (kind === 'initiateRecall') (props.recall as (ids: string) => void)(props.ids as string)
+  dialog.confirm()
 }
 
 describe('the delivery decision with the ticks changed mid-flow', () => {

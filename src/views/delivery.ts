@@ -5,7 +5,7 @@ import { isJsonMap } from '../util'
 import { formatNumber } from '../util/format'
 import { type CreditOutcome, type CreditWaitOptions, type PaymentType, type PayOptions } from '../util/pay'
 import { CONFIRMING, planShortfall, type PendingLedger } from '../util/pending_payments'
-import type { DialogHandle } from './index'
+import type { DialogHandle } from '../common/navigator'
 
 /** Postage of a shipment of fewer than `FREE_SHIPPING_COUNT` items, in fen. */
 export const POSTAGE = 1000

@@ -5,10 +5,10 @@ import { ProductApi } from '../api/product_api'
 import { GoodsDetailModel } from '../models/goods_detail_model'
 import { RateModel } from '../models/rate_model'
 import { BalanceModel } from '../models/balance_model'
-import { DetailState, isHorizontalSwipe, multiDrawFor, visibleRates } from './detail'
+import { DetailState } from './detail'
+import { multiDrawFor } from './detail_buttons'
+import { isHorizontalSwipe, visibleRates } from './detail_guarantee'
 
-// The UI kit's CommonJS build cannot load under Node; nothing here draws.
-vi.mock('antd-mobile', () => ({}))
 vi.mock('../api/product_api', () => ({
   ProductApi: {
     getGoodsDetail: vi.fn(),

@@ -1,90 +1,34 @@
-import { Swiper, type SwiperRef } from 'antd-mobile'
-import {
-  createRef,
-  useCallback,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactElement,
-  type ReactNode,
-  type RefObject,
-} from 'react'
+import { memo, type ReactNode } from 'react'
 import { attempt } from '../api'
 import { AccountApi } from '../api/account_api'
 import { ProductApi } from '../api/product_api'
 import { Nav, useBackHandler } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
-import { AuthGestureDetector } from '../components/auth_gesture_detector'
 import { BackButton } from '../components/back_button'
 import { BdGoodsItem, BdGoodsItemVertical } from '../components/bd_goods_item'
 import { LazyPopup } from '../components/lazy_popup'
-import { SecondPass } from '../components/second_pass'
-import type { CouponModel } from '../models/coupon_model'
 import type { GoodsDetailModel } from '../models/goods_detail_model'
 import type { RateModel } from '../models/rate_model'
 import { isJsonMap, Util, type JsonMap } from '../util'
-import { RepeatingAnimation } from '../util/animation'
 import { asset } from '../util/assets'
-import { formatNumber, formatYuan } from '../util/format'
+import { formatYuan } from '../util/format'
 import { afterNextPaint } from '../util/frames'
 import { Payment, waitForCredit } from '../util/pay'
 import { pendingPayments } from '../util/pending_payments'
-import {
-  RecordEntry,
-  recordSlots,
-  RecordStrip,
-  STRIP_REPEAT,
-  StripScrollController,
-  stripTick,
-  type StripSource,
-} from './record_strip'
-import { PayDialog, type PayDialogHost } from './pay_dialog'
+import { RecordStrip } from './record_strip'
+import { PayDialog } from './pay_dialog'
 import { DrawSequence, type DrawDeps, type DrawHost, type DrawOrder } from './draw'
+import { _renderBottomBar } from './detail_buttons'
+import { PrizeCarousel } from './detail_carousel'
+import { _renderBdGoodsModal, GuaranteeSection } from './detail_guarantee'
+import { PaySheet, PaySheetPopup } from './detail_pay'
+import { takeBoxLoads } from './detail_loads'
+import { RecentDraws, textOf } from './detail_records'
+import { LotteryGoodsDialog } from './detail_result'
 import './detail.css'
 
 export { BdGoodsItem, BdGoodsItemVertical }
-
-export const RED = '#FD5235'
-export const YELLOW = '#F3C61C'
-
-/** The multi-draw button a box gets by its price in fen; none above 100000. */
-export function multiDrawFor(price: number): { label: string; count: number } | undefined {
-  if (price > 100000) return undefined
-  if (price >= 50000) return { label: '好运二连', count: 2 }
-  if (price > 20000) return { label: '好运三连', count: 3 }
-  return { label: '五发齐中', count: 5 }
-}
-
-/** The rates the sheet shows: every one but those worded exactly "0.0000%". */
-export function visibleRates(rates: readonly RateModel[]): RateModel[] {
-  return rates.filter((rate) => rate.rate !== '0.0000%')
-}
-
-/** About as many guarantee tiles as the row shows at once; the rest are drawn in a second pass. */
-const BD_FIRST_VIEW = 4
-
-/** A drag that ends more than 20 px sideways, and more sideways than up or down. */
-export function isHorizontalSwipe(dx: number, dy: number): boolean {
-  return Math.abs(dx) > 20 && Math.abs(dx) > Math.abs(dy)
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
-/** A level read from a record; anything but an integer becomes -1, which has no name. */
-function levelOf(value: unknown): number {
-  return typeof value === 'number' && Number.isInteger(value) ? value : -1
-}
-
-export const LEVEL_NAMES: ReadonlyMap<number, string> = new Map([
-  [0, '欧皇款'],
-  [1, '传说款'],
-  [2, '史诗款'],
-  [3, '稀有款'],
-  [4, '普通款'],
-])
 
 /** The draw sequence talks to the service, the payment and the overlay through these. */
 export const defaultDrawDeps: DrawDeps = {
@@ -96,40 +40,36 @@ export const defaultDrawDeps: DrawDeps = {
   overlay: Overlay,
 }
 
-export const AGREE_FIRST = '请先阅读协议并同意'
-
-export class DetailState extends ScreenState implements DrawHost, StripSource, PayDialogHost {
+/**
+ * The box detail page's state: the box and its loads, and the page's parts, each owned by a unit of its own
+ * (the carousel, the recent draws, the pay dialog, the draw sequence).
+ */
+export class DetailState extends ScreenState implements DrawHost {
   balance = 0
-  currentIndex = 0
   readonly id: string
   price = 0
   name = ''
   image = ''
   goodsDetail: JsonMap | undefined
-  goodsDetailList: readonly GoodsDetailModel[] = []
-  readonly levelNames: ReadonlyMap<number, string> = LEVEL_NAMES
   rateList: readonly RateModel[] = []
-  detail: GoodsDetailModel | undefined
-  readonly swiperController: RefObject<SwiperRef | null> = createRef<SwiperRef>()
   skuList: JsonMap[] = []
-  records: JsonMap[] = []
-  listViewCrtl: StripScrollController | undefined
-  _offset = 0
-  controller: RepeatingAnimation | undefined
-  isChecked = true
-  isChosedCoupon = false
-  chosedCoupon: CouponModel | undefined
   /** Whether the guarantee sheet is open. */
   showBdGoods = false
-  /** The number of draws the open pay dialog is for; undefined while it is closed. */
-  payCount: number | undefined
-  /** Counts the openings of the pay dialog, so each opening gets a fresh coupon row. */
-  payOpening = 0
   /** Whether the draw result dialog is showing `skuList`. */
   showLotteryGoods = false
+  /**
+   * Counts the changes to what the page's body shows (the box, its prizes, the current one, the recent draws):
+   * the sheets, the dialogs and the balance redraw the page without drawing the body again.
+   */
+  bodyVersion = 0
+  readonly carousel = new PrizeCarousel(() => this.redrawBody())
+  readonly recentDraws = new RecentDraws()
+  readonly pay: PaySheet = new PaySheet(
+    this,
+    () => this.redraw(),
+    (count, total, shortfall) => void this._lottery(count, total, shortfall),
+  )
   private readonly draws: DrawSequence
-  private stripElement: HTMLElement | null = null
-  private stripTimer: ReturnType<typeof setInterval> | undefined
   private cancelLaterRedraw: (() => void) | undefined
   private cancelLaterLoads: (() => void) | undefined
 
@@ -139,11 +79,29 @@ export class DetailState extends ScreenState implements DrawHost, StripSource, P
     this.draws = new DrawSequence(this, drawDeps)
   }
 
+  get goodsDetailList(): readonly GoodsDetailModel[] {
+    return this.carousel.items
+  }
+
+  get currentIndex(): number {
+    return this.carousel.currentIndex
+  }
+
+  /** The current prize item, which the draw uses. */
+  get detail(): GoodsDetailModel | undefined {
+    return this.carousel.detail
+  }
+
+  get records(): JsonMap[] {
+    return this.recentDraws.records
+  }
+
   protected override onOpen(): void {
     // The box and its prizes are the first view. The rest is shown only beside the prizes, and is asked for once
     // they are on screen: sending it sooner lengthens the tap and holds up their drawing.
-    void this.getGoodsDetail()
-    void this.getDetail().then(() => {
+    const loads = takeBoxLoads(this.id)
+    void this.getGoodsDetail(loads.goodsDetail)
+    void this.getDetail(loads.prizes).then(() => {
       if (!this.shown) return
       this.cancelLaterLoads = afterNextPaint(() => {
         this.cancelLaterLoads = undefined
@@ -153,49 +111,41 @@ export class DetailState extends ScreenState implements DrawHost, StripSource, P
         void this.getRecords()
       })
     })
-    this.controller = new RepeatingAnimation(1000)
-    this.controller.repeat()
-    this.listViewCrtl = new StripScrollController(this._offset)
-    if (this.stripElement) this.listViewCrtl.attach(this.stripElement)
-    this.stripTimer = setInterval(() => this._tickStrip(), 1000)
-    this.redraw()
+    this.carousel.start()
+    this.recentDraws.start()
+    this.redrawBody()
   }
 
   protected override onClose(): void {
-    this.controller?.stop()
-    this.controller = undefined
-    this.listViewCrtl?.dispose()
-    this.listViewCrtl = undefined
-    clearInterval(this.stripTimer)
-    this.stripTimer = undefined
+    this.carousel.stop()
+    this.recentDraws.stop()
     this.cancelLaterRedraw?.()
     this.cancelLaterRedraw = undefined
     this.cancelLaterLoads?.()
     this.cancelLaterLoads = undefined
-    this.payCount = undefined
+    this.pay.reset()
     this.showLotteryGoods = false
   }
 
-  async getGoodsDetail(): Promise<void> {
+  /** Reads the box; `load` is the request when the tap that opened the page has sent it already. */
+  async getGoodsDetail(load: Promise<unknown> = ProductApi.getGoodsDetail(this.id)): Promise<void> {
     await attempt(async () => {
-      const reply: unknown = await ProductApi.getGoodsDetail(this.id)
+      const reply: unknown = await load
       if (!this.shown || !isJsonMap(reply)) return
       this.goodsDetail ??= reply
       if (typeof reply.price === 'number') this.price = reply.price
       this.name = textOf(reply.name)
       this.image = textOf(reply.image)
-      this.redraw()
+      this.redrawBody()
     })
   }
 
-  async getDetail(): Promise<void> {
+  async getDetail(load: Promise<readonly GoodsDetailModel[]> = ProductApi.getDetail(this.id)): Promise<void> {
     await attempt(async () => {
-      const list = await ProductApi.getDetail(this.id)
+      const list = await load
       if (!this.shown) return
-      this.goodsDetailList = list
-      this.currentIndex = 0
-      this.detail = list[0]
-      this.redraw()
+      this.carousel.setItems(list)
+      this.redrawBody()
     })
   }
 
@@ -205,7 +155,7 @@ export class DetailState extends ScreenState implements DrawHost, StripSource, P
       if (!this.shown) return
       this.balance = model.balance
       // Only the pay sheet shows the balance; a redraw of the whole page for it would hold up the first view.
-      if (this.payCount !== undefined) this.redraw()
+      if (this.pay.isOpen) this.redraw()
     })
   }
 
@@ -222,7 +172,7 @@ export class DetailState extends ScreenState implements DrawHost, StripSource, P
     await attempt(async () => {
       const reply: unknown = await ProductApi.getRecords(this.id)
       if (!this.shown || !Array.isArray(reply)) return
-      this.records = reply.filter(isJsonMap)
+      this.recentDraws.setRecords(reply)
       this.redrawAfterPaint()
     })
   }
@@ -232,55 +182,19 @@ export class DetailState extends ScreenState implements DrawHost, StripSource, P
     if (this.cancelLaterRedraw) return
     this.cancelLaterRedraw = afterNextPaint(() => {
       this.cancelLaterRedraw = undefined
-      if (this.shown) this.redraw()
+      if (this.shown) this.redrawBody()
     })
+  }
+
+  private redrawBody(): void {
+    this.bodyVersion += 1
+    this.redraw()
   }
 
   /** Opens the pay dialog for `count` draws; nothing opens while a draw sequence runs. */
   buy(count: number): void {
-    if (DrawSequence.busy || this.payCount !== undefined) return
-    this.payCount = count
-    this.payOpening += 1
-    this.redraw()
     // The sheet's figures come from a fresh balance: a sign-in or another phone may have changed it.
-    void this.getBalance()
-  }
-
-  closePayDialog(): void {
-    if (this.payCount === undefined) return
-    this.payCount = undefined
-    this.redraw()
-  }
-
-  _changeCheckedState(value: boolean, redraw: () => void): void {
-    this.isChecked = value
-    redraw()
-  }
-
-  /** The coupon row reported a choice; nothing means no coupon. */
-  choseCoupon(coupon: CouponModel | undefined, redraw: () => void): void {
-    if (coupon) {
-      this.chosedCoupon = coupon
-      this.isChosedCoupon = true
-    } else {
-      this.isChosedCoupon = false
-    }
-    redraw()
-  }
-
-  /** The coupon the next draw uses, if any. */
-  get couponInUse(): CouponModel | undefined {
-    return this.isChosedCoupon ? this.chosedCoupon : undefined
-  }
-
-  /** "立即支付" with the figures of the dialog's latest drawing. */
-  payNow(count: number, total: number, shortfall: number): void {
-    if (!this.isChecked) {
-      Overlay.toast(AGREE_FIRST, true)
-      return
-    }
-    void this._lottery(count, total, shortfall)
-    this.closePayDialog()
+    if (this.pay.open(count)) void this.getBalance()
   }
 
   /** The draw sequence; a tap while one runs starts nothing. */
@@ -289,7 +203,7 @@ export class DetailState extends ScreenState implements DrawHost, StripSource, P
       count,
       total,
       shortfall,
-      couponId: this.couponInUse?.id ?? '',
+      couponId: this.pay.couponInUse?.id ?? '',
       productId: this.detail?.productId ?? this.id,
     }
     await this.draws.start(order)
@@ -303,8 +217,7 @@ export class DetailState extends ScreenState implements DrawHost, StripSource, P
   drawn(order: DrawOrder, balance: number, skuList: JsonMap[]): void {
     this.balance = balance
     this.skuList = skuList
-    // The coupon is spent now; keeping it chosen would offer it again if the next coupon list fails to load.
-    if (order.couponId !== '' && this.chosedCoupon?.id === order.couponId) this.isChosedCoupon = false
+    this.pay.couponSpent(order.couponId)
     if (this.shown) this.redraw()
   }
 
@@ -325,56 +238,19 @@ export class DetailState extends ScreenState implements DrawHost, StripSource, P
     this.redraw()
   }
 
-  _renderLotteryGoodsWidgetList(skuList: readonly JsonMap[]): ReactNode[] {
-    return skuList.map((item, index) => (
-      <BdGoodsItem
-        key={index}
-        image={textOf(item.image)}
-        level={levelOf(item.level)}
-        size="mid"
-        onTap={() => undefined}
-      />
-    ))
-  }
-
-  _renderLotteryGoodsDialog(): ReactNode {
-    return (
-      <div
-        className="lottery-goods"
-        role="dialog"
-        aria-label="开盒结果"
-        onClick={() => this.closeLotteryGoods()}
-      >
-        <div className="lottery-goods-content" onClick={(event) => event.stopPropagation()}>
-          <div className="lottery-goods-tiles">{this._renderLotteryGoodsWidgetList(this.skuList)}</div>
-          <div className="lottery-goods-buttons">
-            {this._renderBtn(YELLOW, YELLOW, () => this.closeLotteryGoods(), '收下', { showMoney: false })}
-            {this._renderBtn(RED, RED, () => this.openCabinet(), '回收', { showMoney: false })}
-          </div>
-        </div>
-      </div>
-    )
-  }
-
   /** The pay dialog's content for `count` draws, no taller than `maxHeight`; `redraw` redraws the sheet. */
   _renderPayDialog(count: number, maxHeight: string, redraw: () => void): ReactNode {
-    return <PayDialog host={this} count={count} maxHeight={maxHeight} redraw={redraw} />
+    return <PayDialog host={this.pay} count={count} maxHeight={maxHeight} redraw={redraw} />
   }
 
   /** The carousel or a guarantee tile chose the prize item at `index`. */
   selectIndex(index: number): void {
-    const item = this.goodsDetailList[index]
-    if (!item) return
-    const moved = index !== this.currentIndex
-    this.currentIndex = index
-    this.detail = item
-    if (moved) this.redraw()
+    this.carousel.selectIndex(index)
   }
 
   /** A guarantee tile was tapped: the carousel follows. */
   showItem(index: number): void {
-    this.selectIndex(index)
-    this.swiperController.current?.swipeTo(index)
+    this.carousel.showItem(index)
   }
 
   openBdGoodsModal(): void {
@@ -393,25 +269,6 @@ export class DetailState extends ScreenState implements DrawHost, StripSource, P
     void Nav.clearAndPush('/home', { navBarIdx: 1, saved: true })
   }
 
-  /** Lets the strip's scroll element be driven; `null` when it leaves the screen. */
-  attachStrip(element: HTMLElement | null): void {
-    if (this.stripElement) this.listViewCrtl?.detach(this.stripElement)
-    this.stripElement = element
-    if (element) this.listViewCrtl?.attach(element)
-  }
-
-  _tickStrip(): void {
-    const strip = this.listViewCrtl
-    if (!strip?.hasClients || this.records.length === 0) return
-    const next = stripTick(strip.offset, this._offset)
-    this._offset = next.target
-    strip.animateTo(next.target, next.durationMs)
-  }
-
-  get stripLength(): number {
-    return this.records.length * STRIP_REPEAT
-  }
-
   _renderAppbar(): ReactNode {
     return (
       <header className="detail-appbar">
@@ -423,192 +280,19 @@ export class DetailState extends ScreenState implements DrawHost, StripSource, P
       </header>
     )
   }
-
-  /** The strip entries from `first` to `last` of the records repeated `STRIP_REPEAT` times. */
-  _renderRecords(first: number, last: number): ReactNode[] {
-    return recordSlots(this.records, first, last, (record) =>
-      this._renderRecord(
-        textOf(record.avatar),
-        textOf(record.image),
-        levelOf(record.level),
-        textOf(record.nickname),
-      ),
-    )
-  }
-
-  _renderRecord(avatar: string, image: string, level: number, nickname: string): ReactNode {
-    return <RecordEntry avatar={avatar} image={image} level={level} nickname={nickname} />
-  }
-
-  /** The carousel's images; those beside the current one are drawn in a second pass. */
-  _renderSwiperList(): ReactElement[] {
-    return this.goodsDetailList.map((item, index) => {
-      const current = index === this.currentIndex
-      const image = <img src={item.image || undefined} alt={item.name} loading={current ? 'eager' : 'lazy'} />
-      return (
-        <Swiper.Item key={`${index}:${item.id}`}>
-          <div className="detail-swiper-item">
-            <SecondPass first={current ? image : null}>{image}</SecondPass>
-          </div>
-        </Swiper.Item>
-      )
-    })
-  }
-
-  /** The current picture where the carousel will be, drawn until the carousel itself has been built. */
-  _renderSwiperStill(): ReactNode {
-    const item = this.goodsDetailList[this.currentIndex]
-    return (
-      <div className="detail-swiper-item">
-        {item ? <img src={item.image || undefined} alt={item.name} /> : null}
-      </div>
-    )
-  }
-
-  _renderLevelRateList(): ReactNode {
-    return (
-      <div className="detail-rates">
-        {visibleRates(this.rateList).map((rate, index) => (
-          <div key={`${index}:${rate.level}`} className="detail-rate">
-            <span className="detail-rate-name" style={{ color: Util.getLevelColor(rate.level) }}>
-              {this.levelNames.get(rate.level) ?? ''}
-            </span>
-            <span className="detail-rate-value">{rate.rate}</span>
-          </div>
-        ))}
-      </div>
-    )
-  }
-
-  /** The guarantee sheet's content, no taller than `maxHeight` (a CSS length). */
-  _renderBdGoodsModal(maxHeight: string): ReactNode {
-    return (
-      <div className="detail-sheet" style={{ maxHeight }} tabIndex={0}>
-        <h2 className="detail-sheet-title">开盒必出商品，获取概率如下</h2>
-        {this._renderLevelRateList()}
-        <div className="detail-sheet-grid">
-          {this.goodsDetailList.map((item, index) => (
-            <BdGoodsItemVertical
-              key={`${index}:${item.id}`}
-              image={item.image}
-              level={item.level}
-              name={item.name}
-              price={item.price}
-            />
-          ))}
-        </div>
-      </div>
-    )
-  }
-
-  /** The guarantee row; the tiles past the first view are drawn in a second pass. */
-  _renderBdGoodsList(): ReactNode {
-    const tiles = this.goodsDetailList.map((item, index) => (
-      <div
-        key={`${index}:${item.id}`}
-        className={index === this.currentIndex ? 'detail-bd-tile detail-bd-tile-current' : 'detail-bd-tile'}
-      >
-        <BdGoodsItem image={item.image} level={item.level} size="sm" onTap={() => this.showItem(index)} />
-      </div>
-    ))
-    return (
-      <div className="detail-bd-list">
-        {tiles.slice(0, BD_FIRST_VIEW)}
-        <SecondPass>{tiles.slice(BD_FIRST_VIEW)}</SecondPass>
-      </div>
-    )
-  }
-
-  _renderBtn(
-    background: string,
-    border: string,
-    onTap: () => void,
-    label: string,
-    { price = 0, showMoney = true }: { price?: number; showMoney?: boolean } = {},
-  ): ReactNode {
-    return (
-      <AuthGestureDetector className="detail-btn" style={{ background, borderColor: border }} onTap={onTap}>
-        <span className="detail-btn-label">{label}</span>
-        <span className="detail-btn-money">
-          {showMoney ? (
-            <>
-              (<img src={asset('jinbi.png')} alt="" />
-              {formatNumber(price)})
-            </>
-          ) : null}
-        </span>
-      </AuthGestureDetector>
-    )
-  }
-
-  _renderBottomBar(): ReactNode {
-    const multi = multiDrawFor(this.price)
-    return (
-      <footer className="detail-bottom">
-        <AuthGestureDetector className="detail-cabinet" onTap={() => this.openCabinet()}>
-          <img src={asset('box_two.png')} alt="" />
-          <span>盒柜</span>
-        </AuthGestureDetector>
-        {multi ? (
-          this._renderBtn(RED, RED, () => this.buy(multi.count), multi.label, {
-            price: (this.price * multi.count) / 100,
-          })
-        ) : (
-          <div className="detail-btn-placeholder" />
-        )}
-        {this._renderBtn(YELLOW, YELLOW, () => this.buy(1), '一发入魂', { price: this.price / 100 })}
-      </footer>
-    )
-  }
-}
-
-/** The "点我查看保底商品" label: a sideways swipe on it opens the guarantee sheet, a plain tap does nothing. */
-function SwipeLabel({ onSwipe }: { onSwipe: () => void }): ReactNode {
-  const start = useRef<{ x: number; y: number; pointer: number } | null>(null)
-  return (
-    <div
-      className="detail-bd-label"
-      onPointerDown={(event) => {
-        start.current = { x: event.clientX, y: event.clientY, pointer: event.pointerId }
-        event.currentTarget.setPointerCapture?.(event.pointerId)
-      }}
-      onPointerUp={(event) => {
-        const from = start.current
-        start.current = null
-        if (!from || from.pointer !== event.pointerId) return
-        if (isHorizontalSwipe(event.clientX - from.x, event.clientY - from.y)) onSwipe()
-      }}
-      onPointerCancel={() => {
-        start.current = null
-      }}
-    >
-      <span>点我查看保底商品</span>
-      <span className="detail-bd-hint" aria-hidden="true">
-        ⇠ ⇢
-      </span>
-    </div>
-  )
 }
 
 function _renderBody(state: DetailState): ReactNode {
+  return <DetailBody state={state} version={state.bodyVersion} />
+}
+
+/** The page under the app bar; drawn again only when `version` (the state's `bodyVersion`) moves. */
+const DetailBody = memo(function DetailBody({ state }: { state: DetailState; version: number }): ReactNode {
   const detail = state.detail
-  const bob: CSSProperties | undefined = state.controller?.style('detail-bob')
   return (
     <div className="detail-body">
-      <RecordStrip state={state} />
-      <div className="detail-swiper" style={bob}>
-        <SecondPass first={state._renderSwiperStill()}>
-          <Swiper
-            ref={state.swiperController}
-            defaultIndex={state.currentIndex}
-            indicator={false}
-            loop={false}
-            onIndexChange={(index) => state.selectIndex(index)}
-          >
-            {state._renderSwiperList()}
-          </Swiper>
-        </SecondPass>
-      </div>
+      <RecordStrip state={state.recentDraws} />
+      {state.carousel._renderSwiper()}
       <div className="detail-indicator">
         {state.currentIndex + 1}/{state.goodsDetailList.length}
       </div>
@@ -628,22 +312,20 @@ function _renderBody(state: DetailState): ReactNode {
           </>
         ) : null}
       </div>
-      <section className="detail-bd">
-        <img className="detail-bd-marker" src={asset('sanjiaoxing.png')} alt="" />
-        <SwipeLabel onSwipe={() => state.openBdGoodsModal()} />
-        {state._renderBdGoodsList()}
-      </section>
-      {state._renderBottomBar()}
+      <GuaranteeSection
+        items={state.goodsDetailList}
+        currentIndex={state.currentIndex}
+        pick={(index) => state.showItem(index)}
+        openSheet={() => state.openBdGoodsModal()}
+      />
+      {_renderBottomBar(
+        state.price,
+        (count) => state.buy(count),
+        () => state.openCabinet(),
+      )}
     </div>
   )
-}
-
-/** The pay dialog's sheet: it redraws itself, and its content is the page state's `_renderPayDialog`. */
-function PayDialogSheet({ state, count }: { state: DetailState; count: number }): ReactNode {
-  const [, setVersion] = useState(0)
-  const redraw = useCallback(() => setVersion((version) => version + 1), [])
-  return state._renderPayDialog(count, 'calc(100vh - 100px)', redraw)
-}
+})
 
 /** The box detail page, route "/detail" with {"id": text}. */
 export function DetailPage({ arguments: args }: { arguments?: Record<string, unknown> }): ReactNode {
@@ -654,14 +336,13 @@ export function DetailPage({ arguments: args }: { arguments?: Record<string, unk
     return true
   }, state.showBdGoods)
   useBackHandler(() => {
-    state.closePayDialog()
+    state.pay.closePayDialog()
     return true
-  }, state.payCount !== undefined)
+  }, state.pay.isOpen)
   useBackHandler(() => {
     state.closeLotteryGoods()
     return true
   }, state.showLotteryGoods)
-  const payCount = state.payCount
 
   return (
     <div className="detail-page" style={{ backgroundImage: `url(${asset('detail_background_two.png')})` }}>
@@ -673,20 +354,19 @@ export function DetailPage({ arguments: args }: { arguments?: Record<string, unk
         onMaskClick={() => state.closeBdGoodsModal()}
         bodyClassName="detail-sheet-body"
       >
-        {state._renderBdGoodsModal('calc(100vh - 100px)')}
+        {_renderBdGoodsModal(state.goodsDetailList, state.rateList, 'calc(100vh - 100px)')}
       </LazyPopup>
-      <LazyPopup
-        visible={payCount !== undefined}
-        getContainer={null}
-        onMaskClick={() => state.closePayDialog()}
-        bodyClassName="pay-dialog-popup"
-        destroyOnClose
-      >
-        {payCount !== undefined ? (
-          <PayDialogSheet state={state} count={payCount} key={state.payOpening} />
-        ) : null}
-      </LazyPopup>
-      {state.showLotteryGoods ? state._renderLotteryGoodsDialog() : null}
+      <PaySheetPopup
+        sheet={state.pay}
+        render={(count, maxHeight, redraw) => state._renderPayDialog(count, maxHeight, redraw)}
+      />
+      {state.showLotteryGoods ? (
+        <LotteryGoodsDialog
+          skuList={state.skuList}
+          onKeep={() => state.closeLotteryGoods()}
+          onRecycle={() => state.openCabinet()}
+        />
+      ) : null}
     </div>
   )
 }

@@ -20,9 +20,7 @@ import {
   type DrawHost,
   type DrawOrder,
 } from './draw'
-
-// The UI kit's CommonJS build cannot load under Node; nothing here draws.
-vi.mock('antd-mobile', () => ({}))
+import { deferred } from '../test/deferred'
 
 function coupon(amount: number): CouponModel {
   return CouponModel.fromJson({
@@ -81,17 +79,6 @@ describe('readDrawReply', () => {
     expect(readDrawReply(reply)).toEqual(expected)
   })
 })
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined
-  let reject: (error: unknown) => void = () => undefined
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 const WON = [
   { level: 0, image: '/a.svg' },

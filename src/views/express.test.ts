@@ -2,9 +2,6 @@ import { inspect } from 'node:util'
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestServer } from '../api/test_server'
 
-// The UI kit's CommonJS build cannot load under Node; nothing here draws.
-vi.mock('antd-mobile', () => ({}))
-
 const APP_CODE = '0f1e2d3c4b5a69788796a5b4c3d2e1f0'
 const server = await startTestServer()
 vi.stubEnv('VITE_COURIER_BASE_URL', server.baseUrl.replace(/\/api$/, ''))

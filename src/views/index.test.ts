@@ -1,21 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { RecordError, RequestFailed, RequestRefused } from '../api'
 import { Global } from '../common/aglobal'
-import { Nav } from '../common/navigator'
+import { Nav, type DialogHandle } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { GoodsItemModel } from '../models/goods_items_model'
 import { memoryPreferences } from '../platform/preferences'
 import { Util } from '../util'
-import {
-  IndexPageState,
-  type DialogHandle,
-  type HomeDialogs,
-  type IndexPageDeps,
-  type PosterOptions,
-} from './index'
+import { IndexPageState, type HomeDialogs, type IndexPageDeps, type PosterOptions } from './index'
 
-// The UI kit's CommonJS build cannot load under Node; nothing here draws.
-vi.mock('antd-mobile', () => ({}))
 vi.mock('../common/overlay', () => ({ Overlay: { toast: vi.fn() } }))
 
 class FakeDialog implements DialogHandle {

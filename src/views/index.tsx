@@ -2,8 +2,8 @@ import { useEffect, useRef, type ReactNode, type RefObject } from 'react'
 import { ApiError, attempt, RequestRefused } from '../api'
 import { CouponApi } from '../api/coupon_api'
 import { ProductApi } from '../api/product_api'
-import { useInFront } from '../common/in_front'
-import { Nav } from '../common/navigator'
+import { InFrontWatch } from '../common/in_front'
+import { Nav, type DialogHandle } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { AuthGestureDetector } from '../components/auth_gesture_detector'
@@ -19,12 +19,6 @@ import { asset } from '../util/assets'
 import { nextPaint } from '../util/frames'
 import { staticPage, StaticPages } from '../util/consts'
 import './index.css'
-
-/** An open pop-up: close it, or wait until it has closed however it was closed. */
-export interface DialogHandle {
-  close(): void
-  closed: Promise<unknown>
-}
 
 export interface PosterOptions {
   /** The accessible name of the poster's tap area. */
@@ -66,7 +60,7 @@ function _renderPoster({ label, button, background, onTap, controller }: PosterO
 }
 
 /** The pop-ups as modals of the page on top, which is the home page's page while the sequence runs. */
-export const navDialogs: HomeDialogs = {
+const navDialogs: HomeDialogs = {
   showPoster(options) {
     return Nav.showModal<void>((close) => (
       <ImagePosterDialog label="活动" poster={_renderPoster(options)} onClose={() => close()} />
@@ -426,8 +420,6 @@ function _renderGoods(items: readonly GoodsItemModel[], offset: number): ReactNo
 export function IndexPage(): ReactNode {
   const state = useScreenState(() => new IndexPageState())
   const scroller = useRef<HTMLDivElement>(null)
-  const inFront = useInFront()
-  useEffect(() => state.setInFront(inFront), [state, inFront])
   useKeptScroll(scroller, state)
   return (
     <div
@@ -437,6 +429,7 @@ export function IndexPage(): ReactNode {
         if (event.currentTarget.clientHeight > 0) state.rememberScroll(event.currentTarget.scrollTop)
       }}
     >
+      <InFrontWatch state={state} />
       <PullRefresh onRefresh={() => state.refresh()}>
         {_renderBanner(state)}
         <div className={state.listSettled ? 'index-list' : 'index-list index-list-pending'}>

@@ -10,6 +10,7 @@ import { memoryPreferences } from '../platform/preferences'
 import { ResponseStream, type WeChatPlatform, type WeChatResponse } from '../platform/wechat'
 import { Util } from '../util'
 import { LoginPage, LoginPageState } from './login'
+import { deferred, type Deferred } from '../test/deferred'
 
 /** The overlay's contract: each overlay replaces the one showing; dismiss takes away the spinner only. */
 const shown = vi.hoisted(() => ({ overlay: null as { kind: 'loading' | 'toast'; text: string } | null }))
@@ -62,17 +63,6 @@ function open(options: { installed?: boolean; wxLogin?: (params: unknown) => Pro
 /** What WeChat sends back, the same every time, when the user refuses or cancels. */
 const refusal: WeChatResponse = { kind: 'auth', errCode: -4, errStr: '用户拒绝授权', state: 'state' }
 
-/** A reply the test releases by hand, to let the user leave the page while the code is exchanged. */
-function deferred() {
-  let resolve: (text: string) => void = () => undefined
-  let reject: (error: unknown) => void = () => undefined
-  const promise = new Promise<string>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
-
 const authOk = (code = 'c1'): WeChatResponse => ({ kind: 'auth', errCode: 0, code, state: 'state' })
 
 describe('login page', () => {
@@ -118,6 +108,9 @@ describe('login page', () => {
     expect(writes).toEqual(['userinfo', 'auth', 'token'])
     expect(Util.getAuth()).toBe(true)
     expect(await Util.getToken()).toBe('tk')
+    // The token lives under "token" only, so no stale copy is left when start-up replaces it.
+    const { token: _token, ...userData } = USER
+    expect(Util.getUserInfo()).toEqual(userData)
     expect(spinnerUp()).toBe(false)
     expect(close).toHaveBeenCalledOnce()
     expect(state.detached).toBe(true)
@@ -249,13 +242,13 @@ describe('login page', () => {
   })
 
   it.each([
-    ['a good reply', (reply: ReturnType<typeof deferred>) => reply.resolve(JSON.stringify(USER))],
-    ['a failure', (reply: ReturnType<typeof deferred>) => reply.reject(new RequestFailed('timeout'))],
-    ['a reply without a token', (reply: ReturnType<typeof deferred>) => reply.resolve('{"auth":true}')],
+    ['a good reply', (reply: Deferred<string>) => reply.resolve(JSON.stringify(USER))],
+    ['a failure', (reply: Deferred<string>) => reply.reject(new RequestFailed('timeout'))],
+    ['a reply without a token', (reply: Deferred<string>) => reply.resolve('{"auth":true}')],
   ])(
     'after the page has closed, %s stores nothing, shows nothing and leaves no listener',
     async (_c, end) => {
-      const reply = deferred()
+      const reply = deferred<string>()
       const { state, emit, close, listeners } = open({ wxLogin: () => reply.promise })
       await state.signIn()
       emit(authOk())

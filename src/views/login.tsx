@@ -7,7 +7,7 @@ import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { Platform } from '../platform'
 import { isAuthResponse, type WeChatPlatform, type WeChatResponse } from '../platform/wechat'
-import { parseJsonMap, PrefKeys, Util } from '../util'
+import { parseJsonMap, PrefKeys, Util, withoutToken } from '../util'
 import { StaticPages, staticPage } from '../util/consts'
 import './login.css'
 
@@ -118,7 +118,7 @@ export class LoginPageState extends ScreenState {
       const reply = parseJsonMap(text)
       if (!reply) throw new Error('reply is not an object')
       const { auth, token } = reply
-      await Util.spf.set(PrefKeys.userinfo, text)
+      await Util.spf.set(PrefKeys.userinfo, withoutToken(reply))
       await Util.spf.set(PrefKeys.auth, auth === true)
       if (typeof token !== 'string') throw new Error('reply carries no token')
       await Util.spf.set(PrefKeys.token, token)

@@ -16,8 +16,6 @@ import {
   type UpgradeDeps,
 } from './upgrade_dialog'
 
-// The UI kit's CommonJS build cannot load under Node; nothing here draws.
-vi.mock('antd-mobile', () => ({}))
 vi.mock('../api/account_api', () => ({ AccountApi: { login: vi.fn() } }))
 vi.mock('../common/overlay', () => ({
   Overlay: { toast: vi.fn(), loading: vi.fn(), success: vi.fn(), dismiss: vi.fn() },

@@ -10,7 +10,6 @@ import { Util } from '../util'
 import { FirstInDialog, MiddlePage, MiddleState, OFFLINE_LINE, type MiddleDeps } from './middle'
 import { UpgradeDialog } from './upgrade_dialog'
 
-vi.mock('../api/account_api', () => ({ AccountApi: { login: () => new Promise(() => undefined) } }))
 vi.mock('../common/overlay', () => ({
   Overlay: { toast: vi.fn(), loading: vi.fn(), success: vi.fn(), dismiss: vi.fn() },
 }))
@@ -79,6 +78,15 @@ describe('start-up sequence', () => {
     expect(events).toEqual(['login {"accId":"acc-9"}', 'wait 2000', 'home'])
   })
 
+  it('replaces the token and drops the stale copy an earlier version kept in the user data', async () => {
+    await Util.spf.set('isAgreeUserAgreement', true)
+    await Util.spf.set('userinfo', JSON.stringify({ token: 'stale', auth: true, accId: 'acc-9' }))
+    const { deps } = harness()
+    await run(undefined, deps)
+    expect(await Util.getToken()).toBe('tok-1')
+    expect(Util.getUserInfo()).toEqual({ auth: true, accId: 'acc-9' })
+  })
+
   it('leaves the app on "暂不使用" and stores nothing, so the dialog comes again', async () => {
     const { events, deps } = harness({ answer: false })
     await run(undefined, deps)
@@ -138,10 +146,12 @@ describe('start screen view', () => {
   })
 
   it('shows the background at start and an empty page after logout', () => {
-    const { container, unmount } = render(<MiddlePage />)
+    // A sign-in that never answers: the picture is what is looked at here.
+    const deps = { login: () => new Promise<string>(() => undefined) }
+    const { container, unmount } = render(<MiddlePage deps={deps} />)
     expect(container.querySelector('.middle-page')?.getAttribute('style')).toContain('middle-bg.jpg')
     unmount()
-    const blank = render(<MiddlePage arguments={{ isLogout: true }} />)
+    const blank = render(<MiddlePage arguments={{ isLogout: true }} deps={deps} />)
     expect(blank.container.querySelector('.middle-page')?.getAttribute('style')).toBeNull()
   })
 

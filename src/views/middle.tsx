@@ -154,6 +154,7 @@ export class MiddleState extends ScreenState {
     await Util.spf.set(PrefKeys.loginRes, text)
     if (typeof reply.token !== 'string') return this._fail(OFFLINE_LINE)
     await Util.spf.set(PrefKeys.token, reply.token)
+    await Util.forgetStaleToken()
     if (reply.forceUpdate === true) return 'stay'
     if (args === undefined) await this.deps.wait(2000)
     return 'home'

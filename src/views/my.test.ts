@@ -6,9 +6,6 @@ import { PrefKeys } from '../util'
 import { countOrders, MyPageState } from './my'
 import { PagerController } from '../common/tab_handle'
 
-// The UI kit's CommonJS build cannot load under Node; nothing here draws.
-vi.mock('antd-mobile', () => ({}))
-
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 const list = (n: number) => Array.from({ length: n }, (_, i) => ({ id: String(i) }))
 

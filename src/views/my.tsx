@@ -12,7 +12,7 @@ import { formatYuan } from '../util/format'
 import './my.css'
 
 /** The page of the shell that shows the orders tab. */
-export const ORDERS_PAGE = 2
+const ORDERS_PAGE = 2
 
 /** How many orders the three replies hold together; undefined when one of them is no list. */
 export function countOrders(replies: readonly unknown[]): number | undefined {

@@ -12,10 +12,10 @@ import { asset } from '../util/assets'
 import { formatNumber } from '../util/format'
 import './order.css'
 
-export const ORDER_TABS = ['待发货', '待收货', '已收货'] as const
+const ORDER_TABS = ['待发货', '待收货', '已收货'] as const
 
 /** The wait before each list request. */
-export const LOAD_DELAY_MS = 300
+const LOAD_DELAY_MS = 300
 
 /** An order as the page reads it from the service. */
 export interface OrderRecord {

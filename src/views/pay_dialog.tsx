@@ -21,8 +21,6 @@ export interface PayDialogHost {
   readonly balance: number
   readonly couponInUse: CouponModel | undefined
   readonly isChecked: boolean
-  /** Counts the openings of the dialog, so each opening gets a fresh coupon row. */
-  readonly payOpening: number
   closePayDialog(): void
   choseCoupon(coupon: CouponModel | undefined, redraw: () => void): void
   _changeCheckedState(value: boolean, redraw: () => void): void
@@ -53,12 +51,7 @@ export function PayDialog({
           <span className="pay-dialog-box-name">{host.name}</span>
           <span className="pay-dialog-box-price">{formatNumber(figures.boxAmount / 100)} 币</span>
         </div>
-        <ChoseCoupon
-          key={host.payOpening}
-          productId={host.id}
-          num={count}
-          onChose={(coupon) => host.choseCoupon(coupon, redraw)}
-        />
+        <ChoseCoupon productId={host.id} num={count} onChose={(coupon) => host.choseCoupon(coupon, redraw)} />
         <div className="pay-dialog-balance">
           <img src={asset('jinbi.png')} alt="" />
           <span className="pay-dialog-balance-label">余额抵扣</span>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fitNickname, stripTick, visibleWindow } from './record_strip'
+import { fitNickname, NAMELESS, shownNickname, stripTick, visibleWindow } from './record_strip'
 
 describe('recent-draws nickname', () => {
   it.each([
@@ -12,6 +12,25 @@ describe('recent-draws nickname', () => {
     ['characters outside the basic plane, kept whole', '🎁🎁🎁🎁🎁🎁', '普通款', '🎁🎁🎁…'],
   ])('%s is written %j', (_case, nickname, level, shown) => {
     expect(fitNickname(nickname, level)).toBe(shown)
+  })
+
+  it.each([
+    ['a Hangul filler', '\u3164', NAMELESS],
+    ['a Hangul choseong filler and spaces', ' \u115F ', NAMELESS],
+    ['a blank Braille pattern', '\u2800', NAMELESS],
+    ['a name with a direction override', '小\u202E明', '小明'],
+    [
+      'an emoji family, kept whole',
+      '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}',
+      '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}',
+    ],
+  ])('a stored nickname of %s is shown as %j', (_case, nickname, shown) => {
+    expect(shownNickname(nickname)).toBe(shown)
+  })
+
+  it('tag characters take none of the room: the name is fitted without them', () => {
+    const tagged = `幸运星星${'\u{E0041}'.repeat(40)}`
+    expect(fitNickname(shownNickname(tagged), '稀有款')).toBe('幸运星星')
   })
 })
 

@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react'
 import { DESIGN_WIDTH, rpxToPx } from '../common/layout'
 import { Util, type JsonMap } from '../util'
 import { nextFrame } from '../util/frames'
+import { withoutHiddenCharacters } from '../util/visible_text'
 
 /** How far the recent-draws strip moves on each tick, in CSS pixels. */
 export const STRIP_STEP = 100
@@ -36,6 +37,14 @@ function charEms(char: string): number {
   if (code >= 0x2e80) return 1
   if (/[A-Z0-9mwMW@%&]/.test(char)) return 0.75
   return code < 0x80 ? 0.6 : 0.75
+}
+
+/** Shown for a drawer whose stored nickname holds nothing visible. */
+export const NAMELESS = '匿名用户'
+
+/** A nickname as the strip shows it: without characters that show as nothing, and never blank. */
+export function shownNickname(nickname: string): string {
+  return withoutHiddenCharacters(nickname).trim() || NAMELESS
 }
 
 /**
@@ -236,16 +245,12 @@ export function RecordEntry({
   nickname: string
 }): ReactNode {
   const levelName = Util.getLevelName(level)
+  const name = shownNickname(nickname)
   return (
     <div className="detail-record" style={{ backgroundColor: Util.getLevelColorWithOpcity(level) }}>
-      <img
-        className="detail-record-avatar"
-        src={avatar || undefined}
-        alt={`${nickname}的头像`}
-        loading="lazy"
-      />
+      <img className="detail-record-avatar" src={avatar || undefined} alt={`${name}的头像`} loading="lazy" />
       <span className="detail-record-text">
-        <span className="detail-record-nickname">{fitNickname(nickname, levelName)}</span>
+        <span className="detail-record-nickname">{fitNickname(name, levelName)}</span>
         <span className="detail-record-got">开出了{levelName}</span>
       </span>
       <img

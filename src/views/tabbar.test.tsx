@@ -7,7 +7,11 @@ import { memoryPreferences } from '../platform/preferences'
 import { Util } from '../util'
 import { Tabbar, TabbarState } from './tabbar'
 
+// Stand-ins for the tab pages: the shell's own behaviour is tested here, and the real pages would load.
 vi.mock('./index', () => ({ IndexPage: () => <p>首页内容</p> }))
+vi.mock('./cart', () => ({ Cart: () => <p>盒柜内容</p> }))
+vi.mock('./order', () => ({ OrderPage: () => <p>订单内容</p> }))
+vi.mock('./my', () => ({ MyPage: () => <p>我的内容</p> }))
 
 function shell(args?: Record<string, unknown>, clock = { now: 0 }) {
   const state = new TabbarState(args, () => clock.now)
@@ -114,6 +118,7 @@ describe('tab shell', () => {
     })
     render(<PageStack />)
     await act(async () => void Nav.clearAndPush('/home', { navBarIdx: 1, saved: true }))
+    expect(screen.getByText('盒柜内容')).toBeTruthy()
     expect(screen.queryByText('首页内容')).toBeNull()
     await userEvent.click(screen.getByText('首页'))
     expect(screen.getByText('首页内容')).toBeTruthy()

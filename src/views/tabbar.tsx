@@ -50,6 +50,9 @@ export class TabbarState extends ScreenState {
     this.saved = args?.saved === true
     this._pagerControler = new PagerController(this.selected)
     this.shownOnce.add(this.selected)
+    // The pager opens on the selected page; its first scroll event then finds nothing new to draw.
+    this.viewFrom = this.selected
+    this.viewTo = this.selected
   }
 
   /** Whether the page of tab `index` is in the document: shown now, or kept alive since it was first shown. */
@@ -61,6 +64,9 @@ export class TabbarState extends ScreenState {
   tapTab(index: number): void {
     if (index === 0 || Util.getAuth()) {
       this._pagerControler.jumpToPage(index)
+      // The jump lands on this page alone; the scroll it causes then finds nothing new to draw.
+      this.viewFrom = index
+      this.viewTo = index
       this.selected = index
       this.shownOnce.add(index)
       this.redraw()

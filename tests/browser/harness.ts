@@ -55,7 +55,7 @@ export async function enterShell(page: Page): Promise<void> {
 
 /** Closes the home page's poster with its close button. */
 export async function closePoster(page: Page): Promise<void> {
-  const close = page.locator('.poster-dialog-close')
+  const close = page.getByRole('dialog', { name: '活动' }).getByRole('button', { name: '关闭' })
   await close.click({ timeout: 10_000 })
   await close.waitFor({ state: 'detached' })
 }

@@ -12,7 +12,13 @@ let sandbox: RunningSandbox
 let browser: Browser
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, dbPath: ':memory:', distDir: inject('distDir') })
+  // The cases run side by side, each a fresh first run that signs in, all from this machine's one address.
+  sandbox = await startSandbox({
+    port: 0,
+    dbPath: ':memory:',
+    distDir: inject('distDir'),
+    signInPerMinute: 10_000,
+  })
   browser = await chromium.launch({ executablePath: inject('chromiumPath'), args: LAUNCH_ARGS })
 })
 

@@ -15,7 +15,7 @@ export interface AppView {
   title: string
   /** From a freshly loaded first run to the view. */
   reach(page: Page): Promise<void>
-  /** Visible once the view is drawn. */
+  /** A Playwright selector (by role where the view has one) visible once the view is drawn. */
   ready: string
 }
 
@@ -59,7 +59,7 @@ async function mine(page: Page): Promise<void> {
 
 async function mineRow(page: Page, title: string): Promise<void> {
   await mine(page)
-  await page.locator('.my-row', { hasText: title }).click()
+  await page.getByRole('button', { name: title }).click()
 }
 
 async function payDialog(page: Page): Promise<void> {
@@ -73,13 +73,13 @@ async function drawResult(page: Page): Promise<void> {
   await payDialog(page)
   await page.getByRole('button', { name: '立即支付' }).click()
   await payInCashier(page)
-  await page.locator('.lottery-goods').waitFor({ timeout: 15_000 })
+  await page.getByRole('dialog', { name: '开盒结果' }).waitFor({ timeout: 15_000 })
 }
 
 /** The cabinet holding the one item just won, with it ticked. */
 async function cabinetTicked(page: Page): Promise<void> {
   await drawResult(page)
-  await page.locator('.lottery-goods').getByText('收下').click()
+  await page.getByRole('dialog', { name: '开盒结果' }).getByText('收下').click()
   await page.goBack()
   await page.locator('[data-route="/detail"]').waitFor({ state: 'detached' })
   await openCabinet(page)
@@ -87,7 +87,7 @@ async function cabinetTicked(page: Page): Promise<void> {
   await page.getByRole('checkbox').first().click()
 }
 
-const orderTab = (page: Page, label: string) => page.locator('.order-tabs .adm-tabs-tab', { hasText: label })
+const orderTab = (page: Page, label: string) => page.getByRole('tab', { name: label })
 
 /**
  * The one item just won, shipped to a new default address with its postage paid in the cashier, then handed
@@ -164,7 +164,7 @@ export const VIEWS: readonly AppView[] = [
     file: 'start-agreement',
     title: 'Start screen on the first run: the service agreement and privacy policy to accept',
     reach: async () => {},
-    ready: '.first-in',
+    ready: 'role=dialog[name="服务协议和隐私政策"]',
   },
   {
     file: 'start-retry',
@@ -188,7 +188,7 @@ export const VIEWS: readonly AppView[] = [
       }))
       await page.getByRole('button', { name: '同意', exact: true }).click()
     },
-    ready: '.upgrade',
+    ready: 'role=dialog[name="版本更新"]',
   },
   {
     file: 'home-red-packet',
@@ -197,7 +197,7 @@ export const VIEWS: readonly AppView[] = [
       await page.getByRole('button', { name: '同意', exact: true }).click()
       await page.locator('.index-poster').waitFor({ timeout: 15_000 })
     },
-    ready: '.poster-dialog-close',
+    ready: 'role=dialog[name="活动"] >> role=button[name="关闭"]',
   },
   {
     file: 'home',
@@ -218,7 +218,7 @@ export const VIEWS: readonly AppView[] = [
     file: 'red-packet-collected',
     title: 'Red packet collected: on to the coupons or to a box',
     reach: collected,
-    ready: '.text-dialog',
+    ready: 'role=dialog[name="领取成功"]',
   },
   {
     file: 'new-coupon',
@@ -228,7 +228,7 @@ export const VIEWS: readonly AppView[] = [
       await page.mouse.click(20, 20)
       await page.locator('.index-poster img[src*="look_coupon_bg"]').waitFor({ timeout: 15_000 })
     },
-    ready: '.poster-dialog-close',
+    ready: 'role=dialog[name="活动"] >> role=button[name="关闭"]',
   },
   {
     file: 'detail',
@@ -278,7 +278,7 @@ export const VIEWS: readonly AppView[] = [
       await page.getByRole('button', { name: '立即支付' }).click()
       await cashier(page).waitFor({ timeout: 10_000 })
     },
-    ready: '.alipay-sandbox-sheet',
+    ready: 'role=dialog[name="支付宝收银台（沙箱）"]',
   },
   {
     file: 'draw-result',
@@ -299,7 +299,7 @@ export const VIEWS: readonly AppView[] = [
       await cabinetTicked(page)
       await page.getByRole('button', { name: /^回收/ }).click()
     },
-    ready: '.cart-dialog',
+    ready: 'role=dialog[name="提示"]',
   },
   {
     file: 'cabinet-ship-address',
@@ -308,7 +308,7 @@ export const VIEWS: readonly AppView[] = [
       await cabinetTicked(page)
       await page.getByRole('button', { name: /^发货/ }).click()
     },
-    ready: '.cart-dialog',
+    ready: 'role=dialog[name="提示"]',
   },
   {
     file: 'orders',

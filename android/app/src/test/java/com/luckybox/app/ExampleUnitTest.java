@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package com.luckybox.app;
 
 import static org.junit.Assert.*;
 

@@ -1,0 +1,67 @@
+interface TraceEvent {
+  name?: string
+  ph?: string
+  pid?: number
+  tid?: number
+  ts?: number
+  dur?: number
+  args?: { name?: string; data?: { functionName?: string; url?: string; type?: string } }
+}
+
+const KINDS = new Set([
+  'EventDispatch',
+  'FunctionCall',
+  'TimerFire',
+  'FireAnimationFrame',
+  'RunMicrotasks',
+  'ParseHTML',
+  'EvaluateScript',
+  'v8.compile',
+  'v8.compileModule',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'Commit',
+  'MinorGC',
+  'MajorGC',
+  'XHRReadyStateChange',
+  'ResourceReceiveResponse',
+  'ResourceFinish',
+])
+
+/** The main thread's time in a trace by kind of work (script, style, layout, paint...), the largest first. */
+export function traceSummary(trace: Buffer): string {
+  const parsed: unknown = JSON.parse(trace.toString('utf8'))
+  const events: TraceEvent[] = Array.isArray(parsed)
+    ? (parsed as TraceEvent[])
+    : ((parsed as { traceEvents?: TraceEvent[] }).traceEvents ?? [])
+  const main = new Set(
+    events
+      .filter(
+        (event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+      )
+      .map((event) => `${event.pid}:${event.tid}`),
+  )
+  const totals = new Map<string, number>()
+  const tasks: { ts: number; dur: number }[] = []
+  for (const event of events) {
+    if (!main.has(`${event.pid}:${event.tid}`) || event.ph !== 'X') continue
+    const name = event.name ?? ''
+    if (name === 'RunTask' || name === 'ThreadControllerImpl::RunTask')
+      tasks.push({ ts: event.ts ?? 0, dur: event.dur ?? 0 })
+    if (!KINDS.has(name)) continue
+    const key = name === 'EventDispatch' ? `EventDispatch ${event.args?.data?.type ?? ''}` : name
+    totals.set(key, (totals.get(key) ?? 0) + (event.dur ?? 0) / 1000)
+  }
+  const start = Math.min(...tasks.map((task) => task.ts))
+  const long = tasks
+    .filter((task) => task.dur > 8000)
+    .map((task) => `${((task.ts - start) / 1000).toFixed(0)}+${(task.dur / 1000).toFixed(0)}`)
+  const kinds = [...totals.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 12)
+    .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
+  return `  tasks over 8 ms (start+ms): ${long.join(', ')}\n  by kind (ms, nested kinds overlap): ${kinds.join('; ')}`
+}
