@@ -124,7 +124,7 @@ class ChoseCouponState extends ScreenState {
           </p>
         </div>
         <div className="coupon-card-side">
-          <button type="button" className="coupon-card-use" onClick={() => this.choose(coupon)}>
+          <button type="button" className="coupon-card-use hit-box" onClick={() => this.choose(coupon)}>
             立即使用
           </button>
         </div>
@@ -185,7 +185,7 @@ export function ChoseCoupon({
         {chosed ? (
           <button
             type="button"
-            className="chose-coupon-cancel"
+            className="chose-coupon-cancel hit-box"
             onClick={(event) => {
               event.stopPropagation()
               state.cancel()

@@ -180,7 +180,7 @@ function _renderCoupon(state: CouponListPageState, entry: CouponEntry, idx: numb
         ) : (
           <button
             type="button"
-            className="coupon-button"
+            className="coupon-button hit-box"
             onClick={usable ? () => void state.use(coupon) : undefined}
           >
             {usable ? '立即使用' : '已使用'}

@@ -163,7 +163,7 @@ export function LoginPage(): ReactNode {
   return (
     <div className="login-page" style={{ backgroundImage: 'url(/lib/assets/img/login-bg.JPG)' }}>
       <div className="login-bottom">
-        <button type="button" className="login-wechat" onClick={() => void state.signIn()}>
+        <button type="button" className="login-wechat hit-box" onClick={() => void state.signIn()}>
           <img src="/lib/assets/img/weixin_white.png" alt="" width={20} height={20} />
           <span>{'  微信一键登陆'}</span>
         </button>
@@ -177,10 +177,20 @@ export function LoginPage(): ReactNode {
           </Checkbox>
           <span>
             我已经详细阅读并同意
-            <a role="link" tabIndex={0} onClick={() => open(StaticPages.privacyPolicy, '《隐私政策》')}>
+            <a
+              className="text-link"
+              role="link"
+              tabIndex={0}
+              onClick={() => open(StaticPages.privacyPolicy, '《隐私政策》')}
+            >
               《隐私政策》
             </a>
-            <a role="link" tabIndex={0} onClick={() => open(StaticPages.userAgreement, '《用户协议》')}>
+            <a
+              className="text-link"
+              role="link"
+              tabIndex={0}
+              onClick={() => open(StaticPages.userAgreement, '《用户协议》')}
+            >
               《用户协议》
             </a>
           </span>

@@ -215,11 +215,11 @@ export function FirstInDialog({ onAnswer }: { onAnswer: (agreed: boolean) => voi
           <h2 id="first-in-title">服务协议和隐私政策</h2>
           <p>
             请你务必审慎阅读，充分理解“服务协议”和“隐私政策”各条款。你可认真阅读
-            <a role="link" tabIndex={0} onClick={() => open(StaticPages.userAgreement)}>
+            <a className="text-link" role="link" tabIndex={0} onClick={() => open(StaticPages.userAgreement)}>
               《服务协议》
             </a>
             和
-            <a role="link" tabIndex={0} onClick={() => open(StaticPages.privacyPolicy)}>
+            <a className="text-link" role="link" tabIndex={0} onClick={() => open(StaticPages.privacyPolicy)}>
               《隐私政策》
             </a>
             了解详细信息。如你同意，请点击“同意”开始接受我们的服务。

@@ -217,7 +217,7 @@ export function OrderDetail({ data, refresh }: { data: OrderRecord; refresh?: ()
             <button
               key={label}
               type="button"
-              className="order-button"
+              className="order-button hit-box"
               onClick={() => (label === '查看物流' ? openExpress(data) : void confirmReceipt(data, refresh))}
             >
               {label}

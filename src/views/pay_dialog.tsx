@@ -82,10 +82,10 @@ export function PayDialog({
           >
             我已经详细阅读并同意
           </Checkbox>
-          <span>
+          <span className="pay-dialog-links">
             <button
               type="button"
-              className="pay-dialog-link"
+              className="pay-dialog-link text-link"
               onClick={() => openPage(StaticPages.privacyPolicy, '《隐私政策》')}
             >
               《隐私政策》
@@ -93,7 +93,7 @@ export function PayDialog({
             &
             <button
               type="button"
-              className="pay-dialog-link"
+              className="pay-dialog-link text-link"
               onClick={() => openPage(StaticPages.userAgreement, '《用户协议》')}
             >
               《用户协议》

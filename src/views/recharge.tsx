@@ -202,7 +202,7 @@ export class _ContentBoxState extends ScreenState {
         ))}
         <p>
           6.充值成功前仔细阅读
-          <button type="button" className="recharge-link" onClick={openAgreement}>
+          <button type="button" className="recharge-link text-link" onClick={openAgreement}>
             《用户协议》
           </button>
           ,成功充值代表您对协议无异议
@@ -224,7 +224,7 @@ export function ContentBox({ state }: { state: _ContentBoxState }): ReactNode {
       <div className="recharge-footer">
         <button
           type="button"
-          className="recharge-button"
+          className="recharge-button hit-box"
           aria-busy={state.recharging}
           onClick={() => void state._recharge()}
         >

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openApp, type AppSession } from './harness'
+import { layoutFaults } from './layout'
 import { showView, VIEWS } from './views'
 
 let app: AppSession
@@ -13,8 +14,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await app.close()
 })
-
-const SMALLEST_TARGET = 44
 
 /**
  * Colours the screens' descriptions fix (the accent colour and white on it, the level colours, the yellow
@@ -50,34 +49,11 @@ function isFixedColour(node: { target: unknown[]; any: { data: unknown }[] }): b
 }
 
 /**
- * Every control on the visible page and its dialogs that is smaller than a finger. Links inside running text
- * (and the link-styled buttons of the agreement lines) are left out: they take the size of the text around them.
+ * Every control of the topmost layer whose hit area is smaller than a finger, as the layout check measures it:
+ * a small drawing may sit in a larger button or carry a transparent hit box.
  */
 async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate((smallest) => {
-    const controls = document.querySelectorAll<HTMLElement>(
-      'button, a[href], [role="button"], [role="link"], [role="checkbox"], input, [tabindex="0"], label.adm-checkbox',
-    )
-    const found: string[] = []
-    for (const control of Array.from(controls)) {
-      if (control.closest('[aria-hidden="true"], [inert]') || control.matches('[role="region"]')) continue
-      if (control.matches('input') && control.closest('label')) continue
-      const box = control.getBoundingClientRect()
-      if (box.width === 0 || box.height === 0 || getComputedStyle(control).visibility === 'hidden') continue
-      if (
-        control.matches('[role="link"], a, .pay-dialog-link, .recharge-link') &&
-        control.closest('p, .login-agreement, .pay-dialog-agreement, .recharge-notes')
-      )
-        continue
-      if (box.width < smallest || box.height < smallest) {
-        const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 20) ?? ''
-        found.push(
-          `${control.tagName.toLowerCase()}.${control.className} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
-        )
-      }
-    }
-    return found
-  }, SMALLEST_TARGET)
+  return (await layoutFaults(page)).filter((fault) => fault.includes(' has a hit area of '))
 }
 
 describe('accessibility', () => {

@@ -33,6 +33,89 @@ export async function fakeInsets(page: Page, insets: Insets): Promise<void> {
   )
 }
 
+/** The largest text zoom the app lets the Android web view apply (the phone's font scale, capped). */
+export const TEXT_ZOOM = 1.3
+
+/**
+ * Enlarges text the way the Android web view's text zoom does: every computed font size, px sizes included,
+ * is multiplied by `factor`, and no other length is (line heights given without a unit follow the font, lengths
+ * in em follow it too, as they do there). Each element gets its own font size once, from the size it would have
+ * unzoomed; elements added later and elements whose class changes are zoomed as they come.
+ */
+export async function zoomText(page: Page, factor: number): Promise<void> {
+  // Source text with the name helper stood in for, as in `layoutFaults`.
+  await page.addInitScript(
+    `(() => { const __name = (f) => f; (${String(installTextZoom)})(${JSON.stringify(factor)}) })()`,
+  )
+}
+
+/** Runs in the page before its scripts. */
+function installTextZoom(factor: number): void {
+  // The inline font size an element had before it was zoomed, and its unzoomed size in px.
+  const before = new WeakMap<HTMLElement | SVGElement, { inline: string; size: number }>()
+  const elements = (root: Element): (HTMLElement | SVGElement)[] =>
+    [root, ...Array.from(root.querySelectorAll('*'))].filter(
+      (element): element is HTMLElement | SVGElement =>
+        element instanceof HTMLElement || element instanceof SVGElement,
+    )
+  const unzoom = (element: HTMLElement | SVGElement) => {
+    const old = before.get(element)
+    if (!old) return
+    element.style.fontSize = old.inline
+    before.delete(element)
+  }
+  const zoom = (roots: Element[]) => {
+    const html = document.documentElement
+    const fresh = roots.flatMap(elements)
+    const inFresh = new Set<Element>(fresh)
+    for (const element of fresh) unzoom(element)
+    // Ancestors back to their unzoomed sizes for one read, so that sizes relative to them come out unzoomed.
+    const parents = new Set<HTMLElement | SVGElement>([html])
+    for (const root of roots) {
+      const parent = root.parentElement
+      if (parent && before.has(parent)) parents.add(parent)
+    }
+    const held: [HTMLElement | SVGElement, string][] = []
+    for (const parent of parents) {
+      const old = before.get(parent)
+      if (!old || inFresh.has(parent)) continue
+      held.push([parent, parent.style.fontSize])
+      parent.style.fontSize = `${old.size}px`
+    }
+    const sizes = fresh.map((element) => parseFloat(getComputedStyle(element).fontSize))
+    for (const [parent, value] of held) parent.style.fontSize = value
+    fresh.forEach((element, index) => {
+      const size = sizes[index]
+      if (size === undefined || !Number.isFinite(size)) return
+      before.set(element, { inline: element.style.fontSize, size })
+      element.style.fontSize = `${size * factor}px`
+    })
+  }
+  const start = () => {
+    zoom([document.documentElement])
+    new MutationObserver((records) => {
+      const roots = new Set<Element>()
+      for (const record of records) {
+        if (record.type === 'attributes' && record.target instanceof Element) roots.add(record.target)
+        for (const node of Array.from(record.addedNodes)) if (node instanceof Element) roots.add(node)
+      }
+      // Only the outermost of the changed elements: a root's subtree is zoomed with it.
+      const outer = Array.from(roots).filter(
+        (root) =>
+          root.isConnected && !Array.from(roots).some((other) => other !== root && other.contains(root)),
+      )
+      if (outer.length > 0) zoom(outer)
+    }).observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    })
+  }
+  if (document.documentElement) start()
+  else document.addEventListener('readystatechange', start, { once: true })
+}
+
 /**
  * What is wrong with the layout of the page as it is drawn now, one line per fault naming the element:
  * - a control the user cannot reach: outside the screen with nothing to scroll it in, clipped by a box that
@@ -41,7 +124,12 @@ export async function fakeInsets(page: Page, insets: Insets): Promise<void> {
  * - text that runs out of its box or is cut off by it (a deliberate ellipsis or line clamp aside), and a date,
  *   a time or an amount split over two lines;
  * - anything drawn past the left or right edge of the screen, and any box that scrolls sideways;
- * - with `insets`, a control under the status bar or the gesture bar.
+ * - with `insets`, a control under the status bar or the gesture bar;
+ * - a control whose hit area (what a finger's tap at and around its middle reaches) is under 44 × 44;
+ * - text under 10px, as drawn (a transform's scale included);
+ * - a painted box stretched far past its content;
+ * - a link or a bracketed title 《…》 split over two lines;
+ * - a toast drawn over the controls or the text of an open dialog.
  * Only the topmost layer is judged: the open dialog or sheet, or else the page on top.
  */
 export async function layoutFaults(page: Page, insets: Insets = { top: 0, bottom: 0 }): Promise<string[]> {
@@ -180,6 +268,23 @@ function measure(bars: Insets): string[] {
     return { box: intersect(box, screen), inner: box, scroller, sideways }
   }
 
+  const TARGET = 44
+  const hits = (control: Element, x: number, y: number) => {
+    if (x < 0 || y < 0 || x >= vw || y >= vh) return false
+    const hit = document.elementFromPoint(x, y)
+    return hit !== null && control.contains(hit)
+  }
+  /** The width and height of the area around (x, y) where a tap lands on `control`, through that point. */
+  const hitArea = (control: Element, x: number, y: number) => {
+    if (!hits(control, x, y)) return { width: 0, height: 0 }
+    const reach = (dx: number, dy: number) => {
+      let d = 1
+      while (d <= TARGET && hits(control, x + dx * d, y + dy * d)) d += 1
+      return d - 1
+    }
+    return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 }
+  }
+
   const controls = Array.from(layer.querySelectorAll(CONTROLS)).filter(
     (control) => shown(control) && !(control.matches('input') && control.closest('label')),
   )
@@ -191,7 +296,19 @@ function measure(bars: Insets): string[] {
   for (const control of outer) {
     const whole = rect(control)
     const { box, scroller, sideways } = reachable(control)
-    if (sideways) continue
+    if (sideways) {
+      // In a strip that moves sideways: judged where it is on screen now, whole.
+      if (whole.left >= 0 && whole.right <= vw && whole.top >= 0 && whole.bottom <= vh) {
+        const { width, height } = hitArea(
+          control,
+          (whole.left + whole.right) / 2,
+          (whole.top + whole.bottom) / 2,
+        )
+        if (width > 0 && (width < TARGET || height < TARGET))
+          faults.push(`${describe(control)} has a hit area of ${width}×${height} (under ${TARGET}×${TARGET})`)
+      }
+      continue
+    }
     if (empty(box)) {
       faults.push(
         `${describe(control)} is out of reach (at ${Math.round(whole.left)},${Math.round(whole.top)})`,
@@ -227,11 +344,26 @@ function measure(bars: Insets): string[] {
     if (!empty(box) && hit && !control.contains(hit) && !hit.contains(control)) {
       faults.push(`${describe(control)} lies under ${describe(hit)}`)
     }
+    if (!empty(box)) {
+      const { width, height } = hitArea(control, x, y)
+      if (width < TARGET || height < TARGET)
+        faults.push(`${describe(control)} has a hit area of ${width}×${height} (under ${TARGET}×${TARGET})`)
+    }
     if (bars.top > 0 || bars.bottom > 0) {
       if (box.top < bars.top - 0.5) faults.push(`${describe(control)} lies under the status bar`)
       if (box.bottom > vh - bars.bottom + 0.5) faults.push(`${describe(control)} lies under the gesture bar`)
     }
     for (const [node, top] of saved.reverse()) node.scrollTop = top
+  }
+
+  // A control inside another (a link in a tappable row) needs a finger-sized area of its own.
+  for (const control of controls) {
+    if (outer.includes(control)) continue
+    const { box, sideways } = reachable(control)
+    if (sideways || empty(box)) continue
+    const { width, height } = hitArea(control, (box.left + box.right) / 2, (box.top + box.bottom) / 2)
+    if (width < TARGET || height < TARGET)
+      faults.push(`${describe(control)} has a hit area of ${width}×${height} (under ${TARGET}×${TARGET})`)
   }
 
   for (let i = 0; i < placed.length; i++) {
@@ -253,6 +385,13 @@ function measure(bars: Insets): string[] {
     )
     if (own.length === 0 || !shown(element)) continue
     const css = style(element)
+    // Drawn size: a scale transform on the way up shrinks the font as much as the box (the layout width is
+    // rounded to whole pixels, so a pixel's difference is no transform).
+    const drawnWidth = element.getBoundingClientRect().width
+    const layoutWidth = element instanceof HTMLElement ? element.offsetWidth : 0
+    const scale = layoutWidth > 0 && Math.abs(drawnWidth - layoutWidth) > 1 ? drawnWidth / layoutWidth : 1
+    const drawn = parseFloat(css.fontSize) * scale
+    if (drawn < 9.95) faults.push(`${describe(element)}: text of ${drawn.toFixed(1)}px (under 10px)`)
     const { box: seen, sideways } = reachable(element)
     if (sideways) continue
     // An ellipsis shows only on a line that does not wrap.
@@ -264,6 +403,7 @@ function measure(bars: Insets): string[] {
     const text = range.getBoundingClientRect()
     const label = describe(element)
     if (text.width < 1) continue
+
     if (!ellipsis && css.display !== 'inline') {
       const boxOf = element.getBoundingClientRect()
       const over = Math.max(
@@ -288,13 +428,82 @@ function measure(bars: Insets): string[] {
     const parent = node.parentElement
     if (!parent || !shown(parent)) continue
     for (const match of (node.textContent ?? '').matchAll(
-      /\d{4}-\d{2}-\d{2}|\d{2}:\d{2}(:\d{2})?|\d+\.\d+/g,
+      /\d{4}-\d{2}-\d{2}|\d{2}:\d{2}(:\d{2})?|\d+\.\d+|《[^》]*》/g,
     )) {
       const range = document.createRange()
       range.setStart(node, match.index)
       range.setEnd(node, match.index + match[0].length)
       const tops = new Set(Array.from(range.getClientRects()).map((line) => Math.round(line.top)))
       if (tops.size > 1) faults.push(`${describe(parent)}: "${match[0]}" is split over two lines`)
+    }
+  }
+
+  // A link split over two lines.
+  for (const link of Array.from(layer.querySelectorAll('a[href], [role="link"]'))) {
+    if (!shown(link)) continue
+    const tops = new Set(
+      Array.from(link.getClientRects())
+        .filter((line) => line.width >= 1)
+        .map((line) => Math.round(line.top)),
+    )
+    if (tops.size > 1) faults.push(`${describe(link)} is split over two lines`)
+  }
+
+  // A painted box (a fill, a border, a shadow or a picture) far taller than what it holds.
+  const painted = (css: CSSStyleDeclaration) =>
+    !/^(transparent|rgba\(0, 0, 0, 0\))$/.test(css.backgroundColor) ||
+    css.backgroundImage !== 'none' ||
+    css.boxShadow !== 'none' ||
+    parseFloat(css.borderTopWidth) + parseFloat(css.borderBottomWidth) > 0
+  for (const element of Array.from(layer.querySelectorAll('*'))) {
+    if (element === layer || element.matches(`.app-page, ${PAGERS}`) || !shown(element)) continue
+    const css = style(element)
+    if (scrolls(css.overflowY) || !painted(css) || element.children.length === 0) continue
+    const own = element.getBoundingClientRect()
+    // A backdrop as tall as the screen is no container.
+    if (own.height < 120 || own.height >= vh - 1) continue
+    let top = Infinity
+    let bottom = -Infinity
+    for (const node of Array.from(element.childNodes)) {
+      let box: DOMRect | null = null
+      if (node instanceof Element && shown(node)) box = node.getBoundingClientRect()
+      else if (node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '') {
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        box = range.getBoundingClientRect()
+      }
+      if (!box || box.height < 1) continue
+      top = Math.min(top, box.top)
+      bottom = Math.max(bottom, box.bottom)
+    }
+    if (bottom < top) continue
+    const inner = own.height - parseFloat(css.paddingTop) - parseFloat(css.paddingBottom)
+    const spare = inner - (bottom - top)
+    if (spare > 100 && spare > bottom - top)
+      faults.push(`${describe(element)} is stretched ${Math.round(spare)}px past its content`)
+  }
+
+  // A toast over an open dialog: nothing of the dialog may lie beneath it.
+  // The kit hides its overlays' masks from screen readers, so the toast is judged by what is drawn.
+  const drawn = (element: Element) => {
+    const box = element.getBoundingClientRect()
+    if (box.width < 1 || box.height < 1) return false
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const css = style(node)
+      if (css.visibility === 'hidden' || css.display === 'none' || Number(css.opacity) === 0) return false
+    }
+    return true
+  }
+  const toast = Array.from(document.querySelectorAll('.adm-toast-main')).find(drawn)
+  if (toast && popups.length > 0) {
+    const over = rect(toast)
+    for (const element of Array.from(layer.querySelectorAll('*'))) {
+      const text = Array.from(element.childNodes).some(
+        (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+      )
+      if (!(text || element.matches(CONTROLS)) || !shown(element)) continue
+      if (!empty(intersect(over, rect(element))))
+        faults.push(`the toast ${describe(toast)} covers ${describe(element)}`)
     }
   }
 

@@ -389,6 +389,74 @@ export const VIEWS: readonly AppView[] = [
   },
 ]
 
+/**
+ * States of the screens above that the gallery leaves out and the layout check must also see: a dialog's later
+ * state, a list's other kind of entry, a picker.
+ */
+export const EXTRA_VIEWS: readonly AppView[] = [
+  {
+    file: 'upgrade-downloaded',
+    title: 'Start screen: the upgrade dialog once the new package is downloaded',
+    reach: async (page) => {
+      // The sandbox serves its stand-in package for the version of this build.
+      const updateUrl = new URL('/download/sandbox-package-1.0.0.txt', page.url()).href
+      await rewriteObj(page, '/login', (obj) => ({
+        ...(typeof obj === 'object' ? obj : {}),
+        needUpdate: true,
+        forceUpdate: false,
+        updateMessage: '新版本上线：开盒更流畅，优惠券更好用。',
+        updateUrl,
+      }))
+      await page.getByRole('button', { name: '同意', exact: true }).click()
+      await page.getByRole('button', { name: '升级' }).click()
+    },
+    ready: '.adm-toast-main >> text=新版本下载成功~',
+  },
+  {
+    file: 'orders-shipped',
+    title: 'Orders: a shipped order to follow or to confirm as received',
+    reach: async (page) => {
+      await shippedOrder(page)
+    },
+    ready: '.order-card .order-button',
+  },
+  {
+    file: 'address-region',
+    title: 'Address editor: the province, city and district picker',
+    reach: async (page) => {
+      await mineRow(page, '收货地址')
+      await page.getByRole('button', { name: '添加收货地址' }).click()
+      await page.getByRole('button', { name: '请选择省市区' }).click()
+      await page.locator('.adm-picker').getByText('北京市').first().waitFor()
+    },
+    ready: '.adm-picker .adm-picker-header-button',
+  },
+  {
+    file: 'coupon-list-used',
+    title: 'Coupons: the used ones',
+    reach: async (page) => {
+      await mine(page)
+      // After the home's new-coupon check, which asks a path under the same prefix.
+      await rewriteObj(page, '/coupon/list', () =>
+        [
+          { id: 'used-1', name: '新人专享券', con: 990, amount: 500, used: 1, target: '' },
+          { id: 'used-2', name: '开盒满减券', con: 2000, amount: 800, used: 1, target: '' },
+        ].map((coupon) => ({
+          ...coupon,
+          accId: 'gallery',
+          startDate: '2026-11-01 00:00:00',
+          endDate: '2027-01-31 00:00:00',
+          createDate: '2026-11-01 00:00:00',
+          updateDate: '2026-11-02 00:00:00',
+        })),
+      )
+      await page.locator('.my-row', { hasText: '优惠券' }).click()
+      await page.getByRole('tab', { name: '已使用' }).click()
+    },
+    ready: '[data-route="/couponList"] .coupon-card-dim',
+  },
+]
+
 /** Loads the view on a fresh first run and waits until it is drawn and its pictures are in. */
 export async function showView(page: Page, view: AppView): Promise<void> {
   await view.reach(page)
