@@ -26,9 +26,6 @@ import {
 } from './delivery'
 import type { DialogHandle } from '../common/navigator'
 
-// The UI kit's CommonJS build cannot load under Node; nothing here draws.
-vi.mock('antd-mobile', () => ({}))
-
 beforeEach(async () => {
   await Global.init(memoryPreferences())
 })
