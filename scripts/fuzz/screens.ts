@@ -469,6 +469,8 @@ export const SCREENS: readonly FuzzScreen[] = [
     name: 'cabinet recycle',
     // A recycle that went through reloads the list and the balance.
     endpoints: ['/product/recall', '/product/myInventory', '/account/balance'],
+    // One that got no answer reads the cabinet to tell the outcome, and reads it again when that stays unclear.
+    maxHits: { '/product/myInventory': 2 },
     prepare: stockedCabinet,
     async open(page) {
       await tickFirstItem(page)
@@ -484,8 +486,9 @@ export const SCREENS: readonly FuzzScreen[] = [
     name: 'delivery',
     // The balance decides the postage; the default address comes next; the shipment after the confirmation.
     endpoints: ['/account/balance', '/address/list', '/product/deliver', '/product/myInventory'],
-    // A shipment that went through reads the balance again.
-    maxHits: { '/account/balance': 2 },
+    // A shipment that went through reads the balance again; one that got no answer reads the cabinet to tell the
+    // outcome, and reads it again when that stays unclear.
+    maxHits: { '/account/balance': 2, '/product/myInventory': 2 },
     prepare: stockedCabinet,
     async open(page) {
       await tickFirstItem(page)
@@ -505,6 +508,8 @@ export const SCREENS: readonly FuzzScreen[] = [
     name: 'order receipt',
     // A receipt that went through reloads the list after the tab's short wait.
     endpoints: ['/deliver/cofirm', '/deliver/orderList'],
+    // One that got no answer reads the received orders to tell the outcome, then reloads the tab unless it was not made.
+    maxHits: { '/deliver/orderList': 2 },
     quietMs: 500,
     prepare: shippedOrders,
     async open(page) {

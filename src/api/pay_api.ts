@@ -1,9 +1,10 @@
 import { getMyDio, type Fields } from './index'
+import type { PaymentType } from './payment_types'
 
-/** Payment types: 0 recharge, 1 the shortfall of a draw, 3 the postage of a small delivery. */
-export type PaymentType = 0 | 1 | 3
+export { isPaymentType, PaymentTypes, type PaymentType } from './payment_types'
 
-function roundHalfAwayFromZero(value: number): number {
+/** The whole fen an amount is sent as, halves away from zero. */
+export function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value))
 }
 

@@ -142,6 +142,24 @@ describe('browser history', () => {
     expect((window.history.state as { lbxDepth: number }).lbxDepth).toBe(2)
   })
 
+  it('hands the back action to what stands above every page, and leaves pages and history in step', async () => {
+    act(() => void nav.push('/'))
+    act(() => void nav.push('/b'))
+    act(() => void nav.showModal(() => <p>the dialog</p>))
+    let taken = 0
+    const release = nav.takeBack(() => (taken += 1))
+    await afterPopState(() => window.history.back())
+    expect(taken).toBe(1)
+    expect(nav.topName).toBe('/b')
+    expect(screen.getByText('the dialog')).toBeTruthy()
+    expect((window.history.state as { lbxDepth: number }).lbxDepth).toBe(2)
+    release()
+    await afterPopState(() => window.history.back())
+    expect(taken).toBe(1)
+    expect(screen.queryByText('the dialog')).toBeNull()
+    expect(nav.topName).toBe('/b')
+  })
+
   it('after a reload reuses the entries the previous run left instead of stacking new ones', async () => {
     detach()
     act(() => nav.reset())

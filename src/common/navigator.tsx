@@ -203,6 +203,8 @@ export class PageNavigator {
   private snapshot: readonly PageEntry[] = []
   private history: HistorySync | null = null
   private exitHandler: () => void = () => undefined
+  /** Handlers above every page and modal, newest last. */
+  private readonly aboveAll: (() => void)[] = []
 
   configure(config: RouteConfig): void {
     this.config = config
@@ -395,7 +397,24 @@ export class PageNavigator {
     if (emit) this.emit()
   }
 
+  /**
+   * While something stands above the whole app (the sandbox's stand-in for another app), the back action goes
+   * to `handler` alone and leaves the pages and the history where they are. Returns the release function.
+   */
+  takeBack(handler: () => void): () => void {
+    this.aboveAll.push(handler)
+    return () => {
+      const index = this.aboveAll.lastIndexOf(handler)
+      if (index >= 0) this.aboveAll.splice(index, 1)
+    }
+  }
+
   private consumeBack(): boolean {
+    const above = this.aboveAll.at(-1)
+    if (above) {
+      above()
+      return true
+    }
     const page = this.pages.at(-1)
     if (!page) return false
     const modal = page.modals.at(-1)

@@ -1,6 +1,7 @@
 import { Button, Popup } from 'antd-mobile'
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
+import { Nav } from '../common/navigator'
 import { ALIPAY_CANCELLED, CASHIER_DEAF_MS, type AlipayResult } from './alipay'
 import { settleOrder } from './sandbox_pay_server'
 
@@ -70,24 +71,15 @@ function CashierSheet({
   const cancel = () => {
     if (!paying && !deaf()) answer(unpaid(ALIPAY_CANCELLED, '用户取消'))
   }
-  // The back action closes the sheet as a cancel and leaves the page beneath it where it was: the event is
-  // taken before the app's own history listener sees it, and the history entry it used is put back.
+  // The back action closes the sheet as a cancel and leaves the pages beneath it where they were, as leaving
+  // the Alipay app would: the page stack hands the back action to the sheet before any page or modal.
   const cancelRef = useRef(() => {})
   useEffect(() => {
     cancelRef.current = () => {
       if (!paying) answer(unpaid(ALIPAY_CANCELLED, '用户取消'))
     }
   })
-  useEffect(() => {
-    const entry: unknown = history.state
-    const onBack = (event: PopStateEvent) => {
-      event.stopImmediatePropagation()
-      history.pushState(entry, '')
-      cancelRef.current()
-    }
-    window.addEventListener('popstate', onBack, { capture: true })
-    return () => window.removeEventListener('popstate', onBack, { capture: true })
-  }, [])
+  useEffect(() => Nav.takeBack(() => cancelRef.current()), [])
   const confirm = async () => {
     if (paying || deaf()) return
     setPaying(true)

@@ -8,6 +8,8 @@ export interface HttpTransport {
   readonly adapter: AxiosAdapter | 'fetch'
   /** axios's own limit on one whole exchange, in ms; 0 when the adapter keeps its own limits. */
   readonly timeout: number
+  /** The longest one exchange can last before this transport gives up on it, in ms. */
+  readonly longestExchangeMs: number
 }
 
 /**
@@ -16,7 +18,7 @@ export interface HttpTransport {
  * (axios's fetch adapter keeps its timer running until the body has been read).
  */
 export function browserHttp(): HttpTransport {
-  return { adapter: 'fetch', timeout: Settings.httpTimeoutMs }
+  return { adapter: 'fetch', timeout: Settings.httpTimeoutMs, longestExchangeMs: Settings.httpTimeoutMs }
 }
 
 /** The one call of Capacitor's native HTTP that the adapter needs; tests pass a fake. */
@@ -28,7 +30,11 @@ export const NATIVE_TIMEOUTS = { connectTimeout: 6000, readTimeout: 3000 } as co
 export function nativeHttp(
   request: NativeRequest = (options) => CapacitorHttp.request(options),
 ): HttpTransport {
-  return { adapter: capacitorAdapter(request), timeout: 0 }
+  return {
+    adapter: capacitorAdapter(request),
+    timeout: 0,
+    longestExchangeMs: NATIVE_TIMEOUTS.connectTimeout + NATIVE_TIMEOUTS.readTimeout,
+  }
 }
 
 function capacitorAdapter(request: NativeRequest): AxiosAdapter {

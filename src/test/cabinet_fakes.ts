@@ -36,7 +36,8 @@ export class FakeDialog implements DialogHandle {
 
 export interface CabinetFakes {
   /** The service, the payment and the dialogs; every call is written to `calls`. */
-  deps: Omit<CabinetDeps, 'pending' | 'overlay'>
+  /** The question after one wait and the grace period are the cabinet's own defaults unless a test adds them. */
+  deps: Omit<CabinetDeps, 'pending' | 'overlay' | 'ask' | 'afterGrace'>
   /** Payments waited for, `waiting.value` fen of them. */
   pending: CabinetDeps['pending']
   /** An overlay that keeps its toasts in `toasts`. */
@@ -111,7 +112,11 @@ export function cabinetFakes(): CabinetFakes {
     },
     pending: {
       settle: () => undefined,
+      moved: () => undefined,
       waiting: () => waiting.value,
+      waitedOnce: () => false,
+      markWaited: () => undefined,
+      giveUp: () => void (waiting.value = 0),
       remember: (payment) => void (waiting.value += payment.amount),
     },
     overlay: {

@@ -13,6 +13,7 @@ vi.stubEnv('VITE_API_BASE_URL', server.baseUrl)
 const { RequestFailed, RequestRefused } = await import('../api/errors')
 const { Platform } = await import('../platform')
 const { isPaid, Payment, PaymentFailed, waitForCredit } = await import('./pay')
+const { StoredPendingPayments } = await import('./pending_payments')
 
 const alipay = vi.fn<(orderInfo: string) => Promise<AlipayResult>>()
 Platform.alipay = { pay: alipay }
@@ -134,6 +135,50 @@ describe('Payment.pay', () => {
     await expect(new Payment().pay(1000, 0)).rejects.toBeInstanceOf(PaymentFailed)
     expect(server.requests).toHaveLength(1)
     expect(alipay).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('remembering what was paid', () => {
+  const ledger = () => new StoredPendingPayments(() => 'a1')
+  const paidWith = (tradeNo: string): AlipayResult => ({
+    resultStatus: '9000',
+    result: JSON.stringify({ alipay_trade_app_pay_response: { code: '10000', out_trade_no: tradeNo } }),
+  })
+
+  it('remembers a paid payment, rounded as sent, on the balance it was paid on, until the balance shows it', async () => {
+    orderReply({ orderInfo: 'signed-order' })
+    alipay.mockResolvedValue(paidWith('T1'))
+    await new Payment(ledger()).pay(1000.5, 1, { id: 'b1', number: 1, balance: 300 })
+    expect(ledger().list()).toEqual([
+      expect.objectContaining({
+        accId: 'a1',
+        amount: 1001,
+        type: 1,
+        tradeNo: 'T1',
+        baseline: 300,
+        waited: false,
+      }),
+    ])
+    expect(ledger().waiting()).toBe(1001)
+  })
+
+  it.each<[string, () => void]>([
+    ['cancelled in Alipay', () => alipay.mockResolvedValue({ resultStatus: '6001', result: '' })],
+    [
+      'paid by status but refused by code',
+      () => alipay.mockResolvedValue({ resultStatus: '9000', result: tradeResult('40004') }),
+    ],
+    ['Alipay not answering', () => alipay.mockRejectedValue(new Error('plugin missing'))],
+    ['an order the service refused', () => server.answer({ body: { code: 1, message: '不行', obj: null } })],
+    [
+      'an order request that failed',
+      () => server.answer({ status: 502, body: 'x', contentType: 'text/plain' }),
+    ],
+  ])('remembers nothing for a payment %s', async (_case, arrange) => {
+    orderReply({ orderInfo: 'signed-order' })
+    arrange()
+    await expect(new Payment(ledger()).pay(1000, 3, { balance: 0 })).rejects.toBeDefined()
+    expect(ledger().list()).toEqual([])
   })
 })
 

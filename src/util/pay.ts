@@ -1,13 +1,13 @@
 import { AccountApi } from '../api/account_api'
 import { attempt } from '../api/errors'
-import { PayApi, type PaymentType } from '../api/pay_api'
+import { PayApi, PaymentTypes, roundHalfAwayFromZero, type PaymentType } from '../api/pay_api'
 import { Overlay } from '../common/overlay'
 import { Platform } from '../platform'
 import type { AlipayResult } from '../platform/alipay'
 import { isJsonMap, parseJsonMap } from './index'
 import { pendingPayments, type PendingLedger } from './pending_payments'
 
-export type { PaymentType }
+export { PaymentTypes, type PaymentType }
 
 export interface PayOptions {
   /** The box id of a draw shortfall; absent otherwise. */
@@ -76,7 +76,12 @@ export class Payment {
     Overlay.dismiss()
     if (!isPaid(result)) throw new PaymentFailed(`not paid (status ${String(result.resultStatus)})`, result)
     // Paid: until the balance shows it, every shortfall counts it, so it is never asked for again.
-    this.ledger.remember({ amount, type, tradeNo: tradeNoOf(result), baseline: balance })
+    this.ledger.remember({
+      amount: roundHalfAwayFromZero(amount),
+      type,
+      tradeNo: tradeNoOf(result),
+      baseline: balance,
+    })
   }
 }
 

@@ -1,12 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Global } from '../common/aglobal'
 import { memoryPreferences } from '../platform/preferences'
+import type { PaymentType } from '../api/pay_api'
 import {
+  addPayment,
+  judgeBalance,
   PENDING_KEEP_MS,
   planShortfall,
-  stillWaiting,
   StoredPendingPayments,
   waitingTotal,
+  type AccountPending,
+  type OwnMovement,
   type PendingPayment,
 } from './pending_payments'
 
@@ -15,6 +19,10 @@ const T0 = 1_800_000_000_000
 function paid(amount: number, baseline: number, at = T0, accId = 'a1'): PendingPayment {
   return { accId, amount, type: 1, tradeNo: `P${amount}`, at, baseline }
 }
+
+beforeEach(async () => {
+  await Global.init(memoryPreferences())
+})
 
 describe('planShortfall with payments waited for', () => {
   it.each([
@@ -30,20 +38,147 @@ describe('planShortfall with payments waited for', () => {
   })
 })
 
-describe('stillWaiting', () => {
-  it.each([
-    ['not credited, young', [paid(990, 0)], 0, T0 + 1000, [990]],
-    ['credited meanwhile: the balance shows it', [paid(990, 0)], 990, T0 + 1000, []],
-    ['credited and partly spent elsewhere: still waited for', [paid(990, 100)], 990, T0 + 1000, [990]],
-    ['expired after ten minutes', [paid(990, 0)], 0, T0 + PENDING_KEEP_MS, []],
-    ['one minute before expiry', [paid(990, 0)], 0, T0 + PENDING_KEEP_MS - 60_000, [990]],
-    ['one shown, one not', [paid(990, 0), paid(1000, 990)], 990, T0 + 1, [1000]],
-  ])('%s', (_, list, balance, now, amounts) => {
-    expect(stillWaiting(list, balance, now).map((p) => p.amount)).toEqual(amounts)
+/** One step of a table case: a payment made, a balance read (with the app's own movement), or a restart. */
+type Step =
+  | { pay: number; type?: PaymentType; on: number }
+  | { read: number; own?: OwnMovement }
+  | { moved: number }
+  | 'restart'
+  | { later: number }
+
+describe('judging the payments waited for together', () => {
+  it.each<[string, Step[], number[]]>([
+    [
+      'a recharge and a draw in flight, credited in order: the recharge settles only itself',
+      [{ pay: 5000, type: 0, on: 0 }, { pay: 4950, on: 0 }, { read: 5000 }],
+      [4950],
+    ],
+    [
+      'the same, the draw credited first',
+      [{ pay: 5000, type: 0, on: 0 }, { pay: 4950, on: 0 }, { read: 4950 }],
+      [5000],
+    ],
+    [
+      'a draw then a recharge, the recharge credited first: the exact amount is matched, not the oldest',
+      [{ pay: 990, on: 0 }, { pay: 5000, type: 0, on: 0 }, { read: 5000 }],
+      [990],
+    ],
+    [
+      'both credited between two reads',
+      [{ pay: 990, on: 0 }, { pay: 5000, type: 0, on: 0 }, { read: 5990 }],
+      [],
+    ],
+    [
+      'a recharge credited between two draw payments, then the first draw',
+      [
+        { pay: 990, on: 0 },
+        { pay: 5000, type: 0, on: 0 },
+        { read: 5000 },
+        { pay: 990, on: 5000 },
+        { read: 5990 },
+      ],
+      [990],
+    ],
+    [
+      'a recycle credit is the app’s own movement and settles no draw',
+      [
+        { pay: 990, on: 0 },
+        { read: 1200, own: 1200 },
+      ],
+      [990],
+    ],
+    [
+      'a recycle whose amount was never told settles nothing either',
+      [{ pay: 990, on: 0 }, { read: 1200, own: 'unknown' }, { read: 1200 }],
+      [990],
+    ],
+    [
+      'the app’s own draw, then the credit lands',
+      [{ pay: 990, on: 500 }, { read: 500 }, { read: 10, own: -490 }, { read: 1000 }],
+      [],
+    ],
+    [
+      'a postage the app took, then the credit lands',
+      [{ pay: 990, on: 0 }, { read: 2000 }, { moved: -1000 }, { read: 1990 }],
+      [],
+    ],
+    [
+      'a spend on another device hides the credit: still waited for',
+      [{ pay: 990, on: 0 }, { read: 0 }],
+      [990],
+    ],
+    [
+      'credited and partly spent on another device: still waited for',
+      [{ pay: 990, on: 100 }, { read: 990 }],
+      [990],
+    ],
+    [
+      'a spend elsewhere, then the credit: the fall is the new base',
+      [{ pay: 990, on: 1000 }, { read: 0 }, { read: 990 }],
+      [],
+    ],
+    [
+      'a credit together with a recharge on another device: the balance holds the payment',
+      [{ pay: 990, on: 0 }, { read: 10_990 }],
+      [],
+    ],
+    ['a restart between paying and the credit', [{ pay: 990, on: 0 }, 'restart', { read: 990 }], []],
+    ['a restart keeps what is still waited for', [{ pay: 990, on: 0 }, 'restart', { read: 500 }], [990]],
+    [
+      'ten minutes on, a payment is no longer waited for',
+      [{ pay: 990, on: 0 }, { later: PENDING_KEEP_MS }],
+      [],
+    ],
+    ['a balance that is not a number settles nothing', [{ pay: 990, on: 0 }, { read: Number.NaN }], [990]],
+  ])('%s', (_, steps, waited) => {
+    let now = T0
+    let ledger = new StoredPendingPayments(
+      () => 'a1',
+      () => now,
+    )
+    let trade = 0
+    for (const step of steps) {
+      now += 1000
+      if (step === 'restart')
+        ledger = new StoredPendingPayments(
+          () => 'a1',
+          () => now,
+        )
+      else if ('pay' in step)
+        ledger.remember({ amount: step.pay, type: step.type ?? 1, tradeNo: `P${++trade}`, baseline: step.on })
+      else if ('read' in step) ledger.settle(step.read, step.own)
+      else if ('moved' in step) ledger.moved(step.moved)
+      else now += step.later
+    }
+    expect(ledger.list().map((payment) => payment.amount)).toEqual(waited)
+  })
+
+  it('judges a balance for the sheet without forgetting anything', () => {
+    const state: AccountPending = { base: 0, payments: [paid(990, 0)] }
+    expect(judgeBalance(state, 990, T0 + 1).payments).toEqual([])
+    expect(addPayment(state, paid(500, 0, T0 + 2), T0 + 3).base).toBe(0)
+    expect(addPayment({ base: 0, payments: [] }, paid(500, 700), T0).base).toBe(700)
   })
 
   it('adds up what is waited for', () => {
     expect(waitingTotal([paid(990, 0), paid(650, 350)])).toBe(1640)
+  })
+})
+
+describe('asking after one wait', () => {
+  it('waits the first time, asks once a wait ran out, and forgets what the shopper gave up', async () => {
+    await Global.init(memoryPreferences())
+    const ledger = new StoredPendingPayments(() => 'a1')
+    ledger.remember({ amount: 990, type: 1, tradeNo: 'P1', baseline: 0 })
+    const plan = () => planShortfall(990, 0, ledger.waiting(0), ledger.waitedOnce())
+    expect(plan()).toEqual({ kind: 'wait' })
+    ledger.markWaited()
+    expect(new StoredPendingPayments(() => 'a1').waitedOnce()).toBe(true)
+    expect(plan()).toEqual({ kind: 'ask', amount: 990, waiting: 990 })
+    ledger.giveUp()
+    expect(plan()).toEqual({ kind: 'pay', amount: 990 })
+    ledger.remember({ amount: 990, type: 1, tradeNo: 'P2', baseline: 0 })
+    expect(ledger.waitedOnce()).toBe(false)
   })
 })
 
@@ -62,13 +197,21 @@ describe('StoredPendingPayments', () => {
     await Global.init(memoryPreferences())
   })
 
+  it('reads the payments an earlier version stored, with their baselines as the base', async () => {
+    await Global.spf.set('pendingPayments', JSON.stringify([paid(990, 300)]))
+    expect(ledger().base()).toBe(300)
+    ledger().settle(1290)
+    expect(ledger().list()).toEqual([])
+  })
+
   it('keeps a payment through a restart of the app until the balance shows it', async () => {
     ledger().remember({ amount: 990, type: 1, tradeNo: 'P1', baseline: 0 })
     expect(ledger().waiting()).toBe(990)
     now += 60_000
+    // 500 fen from elsewhere: not this payment's credit, which then shows on top of it.
     ledger().settle(500)
     expect(ledger().waiting()).toBe(990)
-    ledger().settle(990)
+    ledger().settle(1490)
     expect(ledger().waiting()).toBe(0)
     expect(Global.spf.has('pendingPayments')).toBe(false)
   })

@@ -1,5 +1,5 @@
 import { Global } from '../common/aglobal'
-import type { PaymentType } from '../api/pay_api'
+import { isPaymentType, type PaymentType } from '../api/payment_types'
 import { isJsonMap, Util } from './index'
 
 /** A payment Alipay reported paid whose credit the balance has not shown yet; amounts in fen. */
@@ -12,8 +12,10 @@ export interface PendingPayment {
   readonly tradeNo: string
   /** When Alipay reported it paid, in milliseconds since the epoch. */
   readonly at: number
-  /** The balance read just before paying: the credit shows once the balance reaches this plus the amount. */
+  /** The balance read just before paying. */
   readonly baseline: number
+  /** A wait for its credit has run out once: the next wait asks the shopper first. */
+  readonly waited?: boolean
 }
 
 /** The loading text while a paid amount is waited for. */
@@ -23,19 +25,83 @@ export const CONFIRMING = '支付确认中...'
 export const PENDING_KEEP_MS = 10 * 60 * 1000
 
 /**
- * The payments still waited for, given a balance just read (undefined: none read): those older than
- * `PENDING_KEEP_MS` and those the balance already shows are dropped.
+ * One account's payments waited for, judged together against one figure: `base`, the balance the account
+ * would show with none of their credits, as far as the app has seen the balance and its own movements.
  */
-export function stillWaiting(
-  list: readonly PendingPayment[],
-  balance: number | undefined,
+export interface AccountPending {
+  readonly base: number
+  readonly payments: readonly PendingPayment[]
+}
+
+/**
+ * What the account's own known movements since the last read do to the balance: a number of fen (a draw's
+ * cost is negative, a recycle's credit positive), or 'unknown' for a credit whose amount was never told.
+ */
+export type OwnMovement = number | 'unknown'
+
+const live = (payments: readonly PendingPayment[], now: number) =>
+  payments.filter((payment) => now - payment.at < PENDING_KEEP_MS)
+
+/** More payments than this in flight at once are judged by the simple rule alone. */
+const MATCH_LIMIT = 10
+
+/** The payments whose amounts add up to `rise` to the fen: the fewest, then the oldest; undefined when none do. */
+function exactMatch(payments: readonly PendingPayment[], rise: number): Set<PendingPayment> | undefined {
+  if (payments.length > MATCH_LIMIT || rise < 1) return undefined
+  let best: { mask: number; size: number; age: number } | undefined
+  for (let mask = 1; mask < 1 << payments.length; mask++) {
+    let sum = 0
+    let size = 0
+    let age = 0
+    payments.forEach((payment, index) => {
+      if ((mask & (1 << index)) === 0) return
+      sum += payment.amount
+      size += 1
+      age += index
+    })
+    if (Math.abs(sum - rise) >= 1) continue
+    if (!best || size < best.size || (size === best.size && age < best.age)) best = { mask, size, age }
+  }
+  if (!best) return undefined
+  const { mask } = best
+  return new Set(payments.filter((_, index) => (mask & (1 << index)) !== 0))
+}
+
+/**
+ * The rule. A rise of the balance over `base` that the app's own movements do not explain is a credit. When
+ * the amounts of some payments add up to it exactly, those are settled (the fewest, then the oldest); otherwise
+ * it is handed to the payments oldest first, and a payment is settled only when what is left of the rise holds
+ * its whole amount. A fall (a spend on another device) settles nothing, and a credit of an amount the app was
+ * not told settles nothing either. The balance read becomes the new base. In doubt the rule keeps waiting,
+ * and after one wait the shopper is asked before anything is paid again.
+ */
+export function judgeBalance(
+  state: AccountPending,
+  balance: number,
   now: number,
-): PendingPayment[] {
-  return list.filter(
-    (payment) =>
-      now - payment.at < PENDING_KEEP_MS &&
-      !(balance !== undefined && balance >= payment.baseline + payment.amount),
+  own: OwnMovement = 0,
+): AccountPending {
+  const payments = live(state.payments, now).sort((a, b) => a.at - b.at)
+  if (!Number.isFinite(balance)) return { base: state.base, payments }
+  if (payments.length === 0 || own === 'unknown') return { base: balance, payments }
+  let rise = balance - (state.base + own)
+  const exact = exactMatch(payments, rise)
+  if (exact) return { base: balance, payments: payments.filter((payment) => !exact.has(payment)) }
+  const kept: PendingPayment[] = []
+  for (const payment of payments) {
+    if (payment.amount <= rise) rise -= payment.amount
+    else kept.push(payment)
+  }
+  return { base: balance, payments: kept }
+}
+
+/** A payment just paid joins the others; the first one of an empty ledger sets the base. */
+export function addPayment(state: AccountPending, payment: PendingPayment, now: number): AccountPending {
+  const payments = live(state.payments, now).filter(
+    // One order number is remembered once, however often its answer is reported.
+    (entry) => payment.tradeNo === '' || entry.tradeNo !== payment.tradeNo,
   )
+  return { base: payments.length === 0 ? payment.baseline : state.base, payments: [...payments, payment] }
 }
 
 export function waitingTotal(list: readonly PendingPayment[]): number {
@@ -50,33 +116,71 @@ export type ShortfallPlan =
   | { readonly kind: 'wait' }
   /** Pay `amount`, what neither the balance nor the payments waited for cover, then wait for the credit. */
   | { readonly kind: 'pay'; readonly amount: number }
+  /**
+   * It would wait again for a payment already waited for once: the shopper chooses between waiting and
+   * paying `amount` (what the balance alone does not cover) a second time.
+   */
+  | { readonly kind: 'ask'; readonly amount: number; readonly waiting: number }
 
 /** Written so that a balance that is not a number covers nothing. */
-export function planShortfall(need: number, balance: number, waiting: number): ShortfallPlan {
+export function planShortfall(
+  need: number,
+  balance: number,
+  waiting: number,
+  waitedOnce = false,
+): ShortfallPlan {
   if (balance >= need) return { kind: 'covered' }
   const known = Number.isFinite(balance) ? balance : 0
-  if (waiting > 0 && known + waiting >= need) return { kind: 'wait' }
+  if (waiting > 0 && known + waiting >= need)
+    return waitedOnce ? { kind: 'ask', amount: need - known, waiting } : { kind: 'wait' }
   return { kind: 'pay', amount: need - known - waiting }
 }
 
 /** The payments waited for, as the money flows use them. */
 export interface PendingLedger {
-  /** Forgets what `balance`, just read, shows. */
-  settle(balance: number): void
-  /** The sum of the signed-in user's payments still waited for. */
-  waiting(): number
-  remember(payment: Omit<PendingPayment, 'accId' | 'at'>): void
+  /** Judges a balance just read, after the account's own movement `own` since the last read. */
+  settle(balance: number, own?: OwnMovement): void
+  /** The account's own movement of the balance, known before the next read (a shipment's postage). */
+  moved(delta: number): void
+  /** The sum of the signed-in user's payments still waited for; with `balance`, as if it had just been read. */
+  waiting(balance?: number): number
+  /** Whether a wait for one of them has run out before. */
+  waitedOnce(): boolean
+  /** A wait ran out with them still not credited. */
+  markWaited(): void
+  /** The shopper chose to pay again: what was paid before is no longer waited for. */
+  giveUp(): void
+  remember(payment: Omit<PendingPayment, 'accId' | 'at' | 'waited'>): void
 }
 
 const KEY = 'pendingPayments'
 
 function readPayment(value: unknown): PendingPayment | undefined {
   if (!isJsonMap(value)) return undefined
-  const { accId, amount, type, tradeNo, at, baseline } = value
+  const { accId, amount, type, tradeNo, at, baseline, waited } = value
   if (typeof accId !== 'string' || typeof tradeNo !== 'string') return undefined
   if (typeof amount !== 'number' || typeof at !== 'number' || typeof baseline !== 'number') return undefined
-  if (type !== 0 && type !== 1 && type !== 3) return undefined
-  return { accId, amount, type, tradeNo, at, baseline }
+  if (!isPaymentType(type)) return undefined
+  return { accId, amount, type, tradeNo, at, baseline, waited: waited === true }
+}
+
+interface Stored {
+  readonly bases: Readonly<Record<string, number>>
+  readonly payments: readonly PendingPayment[]
+}
+
+function readStored(value: unknown): Stored {
+  // An earlier version kept the payments alone; their baselines stand in for the base.
+  const list: unknown = Array.isArray(value) ? value : isJsonMap(value) ? value.payments : []
+  const payments = Array.isArray(list) ? list.flatMap((entry) => readPayment(entry) ?? []) : []
+  const bases: Record<string, number> = {}
+  const stored = isJsonMap(value) && isJsonMap(value.bases) ? value.bases : {}
+  for (const payment of payments) {
+    const base = stored[payment.accId]
+    bases[payment.accId] =
+      typeof base === 'number' ? base : Math.min(bases[payment.accId] ?? Infinity, payment.baseline)
+  }
+  return { bases, payments }
 }
 
 /** Kept in the preference store as one JSON text, so a payment is still waited for after a restart. */
@@ -86,58 +190,99 @@ export class StoredPendingPayments implements PendingLedger {
     private readonly now: () => number = Date.now,
   ) {}
 
-  private all(): PendingPayment[] {
-    if (!Global.opened) return []
+  private all(): Stored {
+    if (!Global.opened) return { bases: {}, payments: [] }
     const text = Global.spf.getString(KEY)
-    if (text === undefined) return []
+    if (text === undefined) return { bases: {}, payments: [] }
     try {
-      const value: unknown = JSON.parse(text)
-      return Array.isArray(value) ? value.flatMap((entry) => readPayment(entry) ?? []) : []
+      return readStored(JSON.parse(text))
     } catch {
-      return []
+      return { bases: {}, payments: [] }
     }
   }
 
-  private write(list: readonly PendingPayment[]): void {
+  /** The signed-in user's part of the store. */
+  private mine(): AccountPending {
+    if (!Global.opened) return { base: 0, payments: [] }
+    const stored = this.all()
+    const accId = this.accId()
+    return {
+      base: stored.bases[accId] ?? 0,
+      payments: live(
+        stored.payments.filter((payment) => payment.accId === accId),
+        this.now(),
+      ),
+    }
+  }
+
+  private update(change: (state: AccountPending) => AccountPending): void {
     if (!Global.opened) return
-    void (list.length === 0 ? Global.spf.remove(KEY) : Global.spf.set(KEY, JSON.stringify(list)))
+    const stored = this.all()
+    const accId = this.accId()
+    const now = this.now()
+    const next = change(this.mine())
+    const others = live(
+      stored.payments.filter((payment) => payment.accId !== accId),
+      now,
+    )
+    const payments = [...others, ...next.payments]
+    const bases: Record<string, number> = {}
+    for (const payment of others) bases[payment.accId] = stored.bases[payment.accId] ?? payment.baseline
+    if (next.payments.length > 0) bases[accId] = next.base
+    void (payments.length === 0
+      ? Global.spf.remove(KEY)
+      : Global.spf.set(KEY, JSON.stringify({ bases, payments })))
   }
 
   /** The signed-in user's payments still waited for. */
   list(): PendingPayment[] {
-    if (!Global.opened) return []
-    const accId = this.accId()
-    return stillWaiting(this.all(), undefined, this.now()).filter((payment) => payment.accId === accId)
+    return [...this.mine().payments]
   }
 
-  settle(balance: number): void {
-    if (!Global.opened) return
-    const accId = this.accId()
-    const all = this.all()
-    const kept = [
-      ...stillWaiting(
-        all.filter((payment) => payment.accId === accId),
-        balance,
-        this.now(),
-      ),
-      ...stillWaiting(
-        all.filter((payment) => payment.accId !== accId),
-        undefined,
-        this.now(),
-      ),
-    ]
-    if (kept.length !== all.length) this.write(kept)
+  /** The signed-in user's base: what the balance would be without the credits waited for. */
+  base(): number {
+    return this.mine().base
   }
 
-  waiting(): number {
-    return waitingTotal(this.list())
+  settle(balance: number, own: OwnMovement = 0): void {
+    if (this.mine().payments.length === 0) return
+    this.update((state) => judgeBalance(state, balance, this.now(), own))
   }
 
-  remember(payment: Omit<PendingPayment, 'accId' | 'at'>): void {
-    if (!Global.opened) return
-    // One order number is remembered once, however often its answer is reported.
-    const all = this.all().filter((entry) => payment.tradeNo === '' || entry.tradeNo !== payment.tradeNo)
-    this.write([...all, { ...payment, accId: this.accId(), at: this.now() }])
+  moved(delta: number): void {
+    if (this.mine().payments.length === 0) return
+    this.update((state) => ({ ...state, base: state.base + delta }))
+  }
+
+  waiting(balance?: number): number {
+    const state = this.mine()
+    return waitingTotal(
+      balance === undefined ? state.payments : judgeBalance(state, balance, this.now()).payments,
+    )
+  }
+
+  waitedOnce(): boolean {
+    return this.mine().payments.some((payment) => payment.waited === true)
+  }
+
+  markWaited(): void {
+    if (this.mine().payments.length === 0) return
+    this.update((state) => ({
+      ...state,
+      payments: state.payments.map((payment) => ({ ...payment, waited: true })),
+    }))
+  }
+
+  giveUp(): void {
+    if (this.mine().payments.length === 0) return
+    this.update((state) => ({ ...state, payments: [] }))
+  }
+
+  remember(payment: Omit<PendingPayment, 'accId' | 'at' | 'waited'>): void {
+    const now = this.now()
+    this.update((state) =>
+      addPayment(state, { ...payment, accId: this.accId(), at: now, waited: false }, now),
+    )
   }
 }
 

@@ -437,6 +437,31 @@ describe('the delivery decision', () => {
     await flush()
     expect(f.calls.filter((call) => call.startsWith('deliver'))).toHaveLength(1)
   })
+
+  it('keeps the ticks and 全选 as they were while the delivery runs, and frees them after', async () => {
+    const reply = deferred<BalanceModel>()
+    const f = fakes()
+    f.addresses.value = DEFAULT
+    const { state } = await cabinet(items(6), { ...f, deps: { ...f.deps, getBalance: () => reply.promise } })
+    tick(state, 5)
+    const running = state._deliverGoods()
+    expect(state.locked).toBe(true)
+    tick(state, 6)
+    state.selectAll()
+    expect(state.commodityList.map((entry) => entry.isSelected)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+      false,
+    ])
+    expect(state.isAllSelected).toBe(false)
+    reply.resolve(new BalanceModel({ balance: 0 }))
+    await running
+    expect(state.locked).toBe(false)
+    expect(f.calls.filter((call) => call.startsWith('deliver'))).toEqual(['deliver 11,12,13,14,15 to 7'])
+  })
 })
 
 describe('paying the postage', () => {

@@ -15,9 +15,11 @@ import { asset } from '../util/assets'
 import { formatNumber, formatYuan } from '../util/format'
 import { Payment, waitForCredit } from '../util/pay'
 import { pendingPayments } from '../util/pending_payments'
+import { afterGrace } from '../util/unanswered'
 import { navCartDialogs } from './cart_dialogs'
 import { _renderTick, CartList } from './cart_list'
 import { CabinetFlows, FREE_SHIPPING_COUNT, type CabinetDeps, type CabinetHost } from './delivery'
+import { askPayChoice } from './pay_choice'
 import './cart.css'
 
 export type { CabinetItem }
@@ -53,9 +55,9 @@ export function recycleLabel(totalPrice: number): string {
   return totalPrice > 0 ? `回收(￥ ${formatNumber(totalPrice)})` : '回收'
 }
 
-/** What the cabinet talks to; the payments waited for and the overlay default to the app's own. */
-export type CartDeps = Omit<CabinetDeps, 'pending' | 'overlay'> &
-  Partial<Pick<CabinetDeps, 'pending' | 'overlay'>>
+/** What the cabinet talks to; the payments waited for, the overlay, the question and the grace default to the app's own. */
+export type CartDeps = Omit<CabinetDeps, 'pending' | 'overlay' | 'ask' | 'afterGrace'> &
+  Partial<Pick<CabinetDeps, 'pending' | 'overlay' | 'ask' | 'afterGrace'>>
 
 export class CartState extends ScreenState {
   isAllSelected = false
@@ -83,7 +85,7 @@ export class CartState extends ScreenState {
 
   constructor(deps: CartDeps = defaultDeps()) {
     super()
-    this.deps = { pending: pendingPayments, overlay: Overlay, ...deps }
+    this.deps = { pending: pendingPayments, overlay: Overlay, ask: askPayChoice, afterGrace, ...deps }
     const shown = () => this.shown
     const totalPrice = () => this.totalPrice
     const host: CabinetHost = {
@@ -96,6 +98,14 @@ export class CartState extends ScreenState {
       selected: () => this.selectCommod(),
       setBalance: (balance) => {
         this.balance = balance
+        this.notifyBar()
+      },
+      reload: () => {
+        void this.getList()
+        void this.getBalance()
+      },
+      lockChanged: () => {
+        for (const item of this.itemWatchers.keys()) this.notifyItem(item)
         this.notifyBar()
       },
       settled: (how) => {
@@ -196,7 +206,13 @@ export class CartState extends ScreenState {
     this.totalPrice = totalPriceOf(this.commodityList)
   }
 
+  /** While a recycle or delivery runs the ticks stay as counted. */
+  get locked(): boolean {
+    return this.flows.running
+  }
+
   toggle(item: CabinetItem): void {
+    if (this.locked) return
     item.isSelected = !item.isSelected
     this.isAllSelected = item.isSelected && this.commodityList.every((i) => i.isSelected)
     this._calculateTotalPrice()
@@ -205,6 +221,7 @@ export class CartState extends ScreenState {
   }
 
   selectAll(): void {
+    if (this.locked) return
     const select = !this.isAllSelected
     this.isAllSelected = select
     for (const item of this.commodityList) item.isSelected = select
@@ -347,7 +364,7 @@ function CartBottomBar({ state }: { state: CartState }): ReactNode {
         <span>{formatYuan(state.balance)}</span>
       </div>
       <div className="cart-bar-all">
-        {_renderTick(state.isAllSelected, '全选', () => state.selectAll())}
+        {_renderTick(state.isAllSelected, '全选', () => state.selectAll(), state.locked)}
         <span aria-hidden="true">全选</span>
       </div>
       <div className="cart-bar-buttons">

@@ -9,9 +9,15 @@ import { FREE_SHIPPING_COUNT, POSTAGE, type CartDialogs } from './delivery'
 /** The start of every postage question: fewer than `FREE_SHIPPING_COUNT` items cost `POSTAGE`. */
 const POSTAGE_RULE = `小于${FREE_SHIPPING_COUNT}件商品需支付${POSTAGE / 100}元邮费`
 
-export function deliverDialogText(balance: number, shortfall: number): string {
+/** `waiting`: fen paid earlier and not yet credited, which the shortfall already counts. */
+export function deliverDialogText(balance: number, shortfall: number, waiting = 0): string {
+  const yuan = (fen: number) => formatNumber(fen / 100)
+  if (waiting > 0) {
+    const held = balance > 0 ? `当前余额${yuan(balance)}元，` : ''
+    return `${POSTAGE_RULE}，${held}支付确认中${yuan(waiting)}元，还需支付${yuan(shortfall)}元`
+  }
   return balance > 0
-    ? `${POSTAGE_RULE}，当前余额${formatNumber(balance / 100)}元，还需支付${formatNumber(shortfall / 100)}元`
+    ? `${POSTAGE_RULE}，当前余额${yuan(balance)}元，还需支付${yuan(shortfall)}元`
     : `${POSTAGE_RULE}，当前余额不足，是否确定充值？`
 }
 
@@ -92,11 +98,13 @@ function LtDeliverDialog({
 function DeliverDialog({
   shortfall,
   balance,
+  waiting,
   confirm,
   onClose,
 }: {
   shortfall: number
   balance: number
+  waiting: number
   confirm: () => void
   onClose: () => void
 }): ReactNode {
@@ -104,7 +112,7 @@ function DeliverDialog({
   return (
     <ConfirmDialog
       title="提示"
-      text={deliverDialogText(balance, shortfall)}
+      text={deliverDialogText(balance, shortfall, waiting)}
       onConfirm={confirm}
       closeOnConfirm={false}
       onClose={onClose}

@@ -23,6 +23,8 @@ export interface CardListSource {
   readonly commodityList: readonly CabinetItem[]
   watchItem(item: CabinetItem, listener: () => void): () => void
   toggle(item: CabinetItem): void
+  /** The ticks are fixed while a recycle or delivery runs; a change is told through `watchItem`. */
+  readonly locked?: boolean
 }
 
 /** Card height plus the gap under it, in design units. */
@@ -82,7 +84,12 @@ export function rowsToBuild<K>(
 }
 
 /** The tick box is drawn by the button's CSS; the button is the finger-sized area around it. */
-export function _renderTick(checked: boolean, label: string, onPress: () => void): ReactNode {
+export function _renderTick(
+  checked: boolean,
+  label: string,
+  onPress: () => void,
+  disabled = false,
+): ReactNode {
   return (
     <button
       type="button"
@@ -90,6 +97,7 @@ export function _renderTick(checked: boolean, label: string, onPress: () => void
       aria-checked={checked}
       aria-label={label}
       className="cart-tick"
+      disabled={disabled}
       onClick={onPress}
     />
   )
@@ -155,10 +163,11 @@ const CartCard = memo(function CartCard({
   top: number
   fling: FlingWatch
 }): ReactNode {
-  const selected = useSyncExternalStore(
+  const tick = useSyncExternalStore(
     (listener) => state.watchItem(item, listener),
-    () => item.isSelected,
+    () => (item.isSelected ? 1 : 0) + (state.locked === true ? 2 : 0),
   )
+  const selected = tick % 2 === 1
   // A card built during a fling gets its pieces once the list slows down and its picture in a later frame;
   // once complete, it stays so, also through the next fling.
   const [stage, setStage] = useState<'flung' | 'pieces' | 'complete'>(() =>
@@ -194,7 +203,7 @@ const CartCard = memo(function CartCard({
         {price}
       </p>
       <p className="cart-card-gold">{`￥${item.gold}`}</p>
-      {_renderTick(selected, item.title, () => state.toggle(item))}
+      {_renderTick(selected, item.title, () => state.toggle(item), tick >= 2)}
     </div>
   )
 })

@@ -1,12 +1,21 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { Global } from '../common/aglobal'
+import { memoryPreferences } from '../platform/preferences'
+import { StoredPendingPayments } from '../util/pending_payments'
+import type { PayChoice } from './pay_choice'
 import { RequestFailed } from '../api/errors'
 import type { CabinetItem } from '../api/cart_api'
+import { BalanceModel } from '../models/balance_model'
+import type { CreditOutcome } from '../util/pay'
 import {
   CabinetFlows,
   MAX_DELIVER_ITEMS,
   MAX_RECYCLE_ITEMS,
+  NOT_RECYCLED,
   NOT_SHIPPED,
+  RECYCLE_UNKNOWN,
   RECYCLED_UNSEEN,
+  SHIP_UNKNOWN,
   SHIPPED_UNSEEN,
   tooManyToDeliver,
   tooManyToRecycle,
@@ -14,8 +23,20 @@ import {
   type CabinetHost,
   type CartDialogs,
 } from './delivery'
-import { cabinetFakes, type FakeDialog } from '../test/cabinet_fakes'
-import { deferred } from '../test/deferred'
+import type { DialogHandle } from '../common/navigator'
+
+// The UI kit's CommonJS build cannot load under Node; nothing here draws.
+vi.mock('antd-mobile', () => ({}))
+
+beforeEach(async () => {
+  await Global.init(memoryPreferences())
+})
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined
+  const promise = new Promise<T>((res) => (resolve = res))
+  return { promise, resolve }
+}
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
@@ -31,18 +52,90 @@ function items(count: number): CabinetItem[] {
   }))
 }
 
-/** A cabinet of ticked `list` with a default address, a balance of `balance` and nothing waited for. */
+interface Opened {
+  kind: keyof CartDialogs
+  props: Record<string, unknown>
+  open: boolean
+}
+
+/**
+ * A cabinet of ticked `list` with a default address and a balance of `balance`; `waiting` are payments made on
+ * that balance and still waited for, `waited` when a wait for them ran out already.
+ */
 function setup(
   list: CabinetItem[],
-  options: { balance?: number; waiting?: number } & Partial<CabinetDeps> = {},
+  options: {
+    balance?: number
+    waiting?: number[]
+    waited?: boolean
+    answer?: PayChoice
+  } & Partial<CabinetDeps> = {},
 ) {
-  const f = cabinetFakes()
-  f.balance.value = options.balance ?? 0
-  f.waiting.value = options.waiting ?? 0
-  f.addresses.value = [{ id: '7', isDefault: 1 }]
-  f.cabinet.value = [...list]
-  const deps: CabinetDeps = { ...f.deps, pending: f.pending, overlay: f.overlay, ...options }
+  const calls: string[] = []
+  const toasts: string[] = []
+  const opened: Opened[] = []
+  const ledger = new StoredPendingPayments(() => 'a1')
+  for (const [index, amount] of (options.waiting ?? []).entries())
+    ledger.remember({ amount, type: 1, tradeNo: `W${index}`, baseline: options.balance ?? 0 })
+  if (options.waited) ledger.markWaited()
+  let cabinet = [...list]
+  const open =
+    (kind: keyof CartDialogs) =>
+    (props: Record<string, unknown> = {}): DialogHandle => {
+      const entry: Opened = { kind, props, open: true }
+      opened.push(entry)
+      return { close: () => void (entry.open = false), closed: Promise.resolve() }
+    }
+  const deps: CabinetDeps = {
+    getCommodityList: async () => cabinet,
+    getBalance: async () => {
+      calls.push('balance')
+      return new BalanceModel({ balance: options.balance ?? 0 })
+    },
+    getAddressList: async () => {
+      calls.push('addresses')
+      return JSON.stringify([{ id: '7', isDefault: 1 }])
+    },
+    recall: async (ids) => {
+      calls.push(`recall ${ids}`)
+      return { balance: 100, delta: 100 }
+    },
+    deliver: async (ids, addressId) => {
+      calls.push(`deliver ${ids} to ${addressId}`)
+      return 'order-1'
+    },
+    pay: async (amount, type, payOptions) => {
+      calls.push(`pay ${amount} type ${type}`)
+      ledger.remember({ amount, type, tradeNo: `P${calls.length}`, baseline: payOptions?.balance ?? 0 })
+    },
+    waitForCredit: async (needed): Promise<CreditOutcome> => {
+      calls.push(`wait ${needed}`)
+      return { kind: 'credited', balance: needed }
+    },
+    pending: ledger,
+    ask: async (question) => {
+      calls.push(`ask ${question.purpose} ${question.amount} of ${question.waiting}`)
+      return options.answer
+    },
+    afterGrace: async () => void calls.push('grace'),
+    dialogs: {
+      initiateRecall: open('initiateRecall'),
+      recall: open('recall'),
+      notAddress: open('notAddress'),
+      ltDeliver: open('ltDeliver'),
+      deliver: open('deliver'),
+      deliverSuccess: open('deliverSuccess'),
+    },
+    overlay: {
+      loading: () => undefined,
+      toast: (text) => void toasts.push(text),
+      dismiss: () => undefined,
+    },
+    ...options,
+  }
   const settled: string[] = []
+  const locks: boolean[] = []
+  const made: { flows?: CabinetFlows } = {}
   const host: CabinetHost = {
     shown: true,
     selected: () => list.filter((item) => item.isSelected),
@@ -51,24 +144,33 @@ function setup(
     },
     setBalance: () => undefined,
     settled: (how) => void settled.push(how),
+    reload: () => void settled.push('reloaded'),
+    lockChanged: () => void locks.push(made.flows?.running ?? false),
     show: (openDialog) => void openDialog(),
   }
   const flows = new CabinetFlows(host, deps)
+  made.flows = flows
   return {
     flows,
-    calls: f.calls,
-    toasts: f.toasts,
-    opened: f.dialogs,
+    deps,
+    ledger,
+    locks,
+    calls,
+    toasts,
+    opened,
     settled,
-    setCabinet: (next: CabinetItem[]) => (f.cabinet.value = next),
+    setCabinet: (next: CabinetItem[]) => (cabinet = next),
   }
 }
 
 /** Presses the confirming button of the last dialog of `kind`. */
-function confirm(opened: FakeDialog[], kind: keyof CartDialogs): void {
+function confirm(opened: Opened[], kind: keyof CartDialogs): void {
   const dialog = opened.filter((entry) => entry.kind === kind).at(-1)
   if (!dialog) throw new Error(`no ${kind} dialog`)
-  dialog.confirm()
+  const { props } = dialog
+  if (kind === 'ltDeliver') (props.deliver as (id: string) => void)(props.addressId as string)
+  else if (kind === 'deliver') (props.confirm as () => void)()
+  else if (kind === 'initiateRecall') (props.recall as (ids: string) => void)(props.ids as string)
 }
 
 describe('the delivery decision with the ticks changed mid-flow', () => {
@@ -121,7 +223,7 @@ describe('the delivery decision with the ticks changed mid-flow', () => {
     ],
     ['one that covers part: offers the rest', 350, 300, []],
   ])('%s', async (_, balance, waiting, after) => {
-    const s = setup(items(2), { balance, waiting })
+    const s = setup(items(2), { balance, waiting: [waiting] })
     await s.flows.deliverGoods()
     expect(s.calls).toEqual(['balance', ...after])
     if (after.length === 0) expect(s.opened.at(-1)?.props).toMatchObject({ balance: 350, shortfall: 350 })
@@ -157,26 +259,118 @@ describe('a request that failed or timed out', () => {
   it.each([
     ['a shipment the service made', [] as CabinetItem[], SHIPPED_UNSEEN, ['shipped']],
     ['a shipment it did not make', items(5), NOT_SHIPPED, []],
-  ])('%s: the cabinet is read again and the user told', async (_, after, text, settled) => {
-    const s = setup(items(5), {
-      balance: 0,
-      deliver: () => Promise.reject(new RequestFailed('timeout')),
-    })
-    s.setCabinet(after)
-    await s.flows.deliverGoods()
-    expect(s.toasts).toEqual([text])
-    expect(s.settled).toEqual(settled)
-    expect(s.opened).toEqual([])
-  })
+    ['a cabinet that cannot be read', undefined, SHIP_UNKNOWN, ['reloaded']],
+  ])(
+    '%s: after the grace period the cabinet is read again and the user told',
+    async (_, after, text, settled) => {
+      const s = setup(items(5), {
+        balance: 0,
+        deliver: () => Promise.reject(new RequestFailed('timeout')),
+        ...(after === undefined
+          ? { getCommodityList: () => Promise.reject(new RequestFailed('offline')) }
+          : {}),
+      })
+      if (after) s.setCabinet(after)
+      await s.flows.deliverGoods()
+      expect(s.calls.at(-1)).toBe('grace')
+      expect(s.toasts).toEqual([text])
+      expect(s.settled).toEqual(settled)
+      expect(s.opened).toEqual([])
+    },
+  )
 
-  it('a recycle the service made is reported, and no second request is sent', async () => {
-    const recall = vi.fn(() => Promise.reject(new RequestFailed('timeout')))
-    const s = setup(items(2), { recall })
+  it.each([
+    ['made', [] as CabinetItem[], RECYCLED_UNSEEN, ['recycled']],
+    ['not made', items(2), NOT_RECYCLED, []],
+    ['unclear', undefined, RECYCLE_UNKNOWN, ['reloaded']],
+  ])(
+    'a recycle %s is reported after the grace period, and no second request is sent',
+    async (_, after, text, settled) => {
+      const recall = vi.fn(() => Promise.reject(new RequestFailed('timeout')))
+      const s = setup(items(2), {
+        recall,
+        ...(after === undefined
+          ? { getCommodityList: () => Promise.reject(new RequestFailed('offline')) }
+          : {}),
+      })
+      if (after) s.setCabinet(after)
+      s.flows.pressRecycle()
+      confirm(s.opened, 'initiateRecall')
+      await vi.waitFor(() => expect(s.toasts).toEqual([text]))
+      expect(s.calls).toContain('grace')
+      expect(recall).toHaveBeenCalledTimes(1)
+      expect(s.settled).toEqual(settled)
+    },
+  )
+
+  it('a recycle whose reply was lost settles no payment waited for', async () => {
+    const s = setup(items(2), { recall: () => Promise.reject(new RequestFailed('timeout')), waiting: [990] })
+    // What the service credited is not known: a balance of 990 after it is no sign of the payment.
+    s.ledger.settle(0)
+    vi.spyOn(s.deps, 'getBalance').mockResolvedValue(new BalanceModel({ balance: 990 }))
     s.setCabinet([])
     s.flows.pressRecycle()
     confirm(s.opened, 'initiateRecall')
     await vi.waitFor(() => expect(s.toasts).toEqual([RECYCLED_UNSEEN]))
-    expect(recall).toHaveBeenCalledTimes(1)
-    expect(s.settled).toEqual(['recycled'])
+    expect(s.ledger.waiting(990)).toBe(990)
+  })
+})
+
+describe('the postage with payments waited for', () => {
+  it('waits for a draw’s payment and the postage’s own, paid in either order, and pays nothing more', async () => {
+    const s = setup(items(3), { balance: 990, waiting: [990, 10] })
+    // The draw's 9.90 landed first (from 0 to 990): the postage's 0.10 is still on its way.
+    s.ledger.settle(0)
+    await s.flows.deliverGoods()
+    expect(s.calls.filter((call) => call.startsWith('pay') || call.startsWith('wait'))).toEqual(['wait 1000'])
+    expect(s.opened.map((entry) => entry.kind)).toEqual(['ltDeliver'])
+  })
+
+  it('shows the payments waited for in the dialog and asks only for the rest', async () => {
+    const s = setup(items(3), { balance: 0, waiting: [990] })
+    await s.flows.deliverGoods()
+    expect(s.opened.map((entry) => [entry.kind, entry.props])).toEqual([
+      ['deliver', expect.objectContaining({ shortfall: 10, balance: 0, waiting: 990 })],
+    ])
+  })
+
+  it.each([
+    ['"继续等待" waits again', 'wait', ['ask postage 1000 of 1000', 'wait 1000'], 1],
+    [
+      '"仍要支付" pays the postage again, named in the question',
+      'pay',
+      ['ask postage 1000 of 1000', 'pay 1000 type 3', 'wait 1000'],
+      1,
+    ],
+    ['closing the question ends it', undefined, ['ask postage 1000 of 1000'], 0],
+  ] as const)('after one wait ran out, 发货 asks first: %s', async (_, answer, steps, confirmations) => {
+    const s = setup(items(3), { balance: 0, waiting: [1000], waited: true, answer })
+    await s.flows.deliverGoods()
+    expect(s.calls.filter((call) => /^(ask|pay|wait)/.test(call))).toEqual(steps)
+    expect(s.opened.filter((entry) => entry.kind === 'ltDeliver')).toHaveLength(confirmations)
+    expect(s.opened.filter((entry) => entry.kind === 'deliver')).toEqual([])
+  })
+
+  it('a recycle’s credit, told in its reply, settles no payment waited for', async () => {
+    const s = setup(items(2), {
+      balance: 0,
+      waiting: [990],
+      recall: async () => ({ balance: 990, delta: 990 }),
+    })
+    s.flows.pressRecycle()
+    confirm(s.opened, 'initiateRecall')
+    await vi.waitFor(() => expect(s.settled).toEqual(['recycled']))
+    expect(s.ledger.waiting()).toBe(990)
+  })
+
+  it('fixes the ticks from the tap until the flow ends', async () => {
+    const addresses = deferred<string>()
+    const s = setup(items(5), { getAddressList: () => addresses.promise })
+    const done = s.flows.deliverGoods()
+    expect(s.flows.running).toBe(true)
+    addresses.resolve(JSON.stringify([{ id: '7', isDefault: 1 }]))
+    await done
+    expect(s.flows.running).toBe(false)
+    expect(s.locks).toEqual([true, false])
   })
 })

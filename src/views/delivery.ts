@@ -3,14 +3,16 @@ import type { CabinetItem } from '../api/cart_api'
 import type { BalanceModel } from '../models/balance_model'
 import { isJsonMap } from '../util'
 import { formatNumber } from '../util/format'
+import { PaymentTypes } from '../api/payment_types'
 import { type CreditOutcome, type CreditWaitOptions, type PaymentType, type PayOptions } from '../util/pay'
 import { CONFIRMING, planShortfall, type PendingLedger } from '../util/pending_payments'
+import { CHECKING_RESULT } from '../util/unanswered'
 import type { DialogHandle } from '../common/navigator'
+import type { PayChoiceAsk } from './pay_choice'
 
 /** Postage of a shipment of fewer than `FREE_SHIPPING_COUNT` items, in fen. */
 export const POSTAGE = 1000
 export const FREE_SHIPPING_COUNT = 5
-const POSTAGE_PAYMENT: PaymentType = 3
 
 /**
  * The most items one request may name. A recycle sends its ids in a form body and a shipment in the request
@@ -31,6 +33,9 @@ export const SHIPPED_UNSEEN = '网络不稳定，商品已发货，请在订单�
 export const NOT_SHIPPED = '网络不稳定，本次未发货，请稍后重试'
 export const RECYCLED_UNSEEN = '网络不稳定，商品已回收，好运币已到账'
 export const NOT_RECYCLED = '网络不稳定，本次未回收，请稍后重试'
+/** Still unclear after the grace period: the list is read again, and the shopper looks for themselves. */
+export const SHIP_UNKNOWN = '网络不稳定，请在订单中查看是否已发货'
+export const RECYCLE_UNKNOWN = '网络不稳定，请到盒柜查看回收结果'
 
 /** The ids of the items, joined by "," without spaces. */
 export function idsText(items: readonly CabinetItem[]): string {
@@ -58,8 +63,8 @@ export interface CartDialogs {
   recall(props: { balance: string; delta: string }): DialogHandle
   notAddress(): DialogHandle
   ltDeliver(props: { addressId: string; deliver: (addressId: string) => void }): DialogHandle
-  /** `confirm` pays the shortfall. */
-  deliver(props: { shortfall: number; balance: number; confirm: () => void }): DialogHandle
+  /** `confirm` pays the shortfall; `waiting` is what payments made earlier will add once credited. */
+  deliver(props: { shortfall: number; balance: number; waiting: number; confirm: () => void }): DialogHandle
   deliverSuccess(): DialogHandle
 }
 
@@ -81,6 +86,10 @@ export interface CabinetDeps {
   pending: PendingLedger
   dialogs: CartDialogs
   overlay: CabinetOverlay
+  /** Asks whether to wait again for a postage paid earlier, or to pay it again. */
+  ask: PayChoiceAsk
+  /** Resolves once a request that failed or timed out can no longer reach the service. */
+  afterGrace: () => Promise<void>
 }
 
 /** The cabinet page as its flows see it. */
@@ -93,6 +102,10 @@ export interface CabinetHost {
   setBalance(balance: number): void
   /** The items have left the cabinet: the ticks cleared and the list and the balance read again. */
   settled(how: 'recycled' | 'shipped'): void
+  /** Whether the cabinet may be what it shows: the list and the balance read again, the ticks kept. */
+  reload(): void
+  /** A flow started or ended: the ticks are fixed while one runs. */
+  lockChanged(): void
   /** Opens a dialog of the cabinet, once the cabinet is the page on top. */
   show(open: () => DialogHandle): void
 }
@@ -130,10 +143,12 @@ export class CabinetFlows {
   private async exclusive(step: () => Promise<void>): Promise<void> {
     if (this.busy) return
     this.busy = true
+    this.host.lockChanged()
     try {
       await step()
     } finally {
       this.busy = false
+      this.host.lockChanged()
     }
   }
 
@@ -165,12 +180,19 @@ export class CabinetFlows {
       try {
         reply = await deps.recall(ids.join(','))
       } catch (error) {
-        await this.settleFailure(error, ids, 'recycled', RECYCLED_UNSEEN, NOT_RECYCLED)
+        await this.settleFailure(error, ids, 'recycled', {
+          acted: RECYCLED_UNSEEN,
+          notActed: NOT_RECYCLED,
+          unknown: RECYCLE_UNKNOWN,
+        })
         return
       }
+      const amounts = readAmounts(reply)
+      // The recycle's credit is the account's own: it settles none of the payments waited for.
+      if (amounts) deps.pending.settle(amounts.balance, amounts.delta)
+      else await this.absorbUnknownCredit()
       if (!host.shown) return
       host.settled('recycled')
-      const amounts = readAmounts(reply)
       if (!amounts) return
       host.show(() =>
         deps.dialogs.recall({
@@ -201,7 +223,8 @@ export class CabinetFlows {
     host.setBalance(read.balance)
     deps.pending.settle(read.balance)
     if (ids.length < FREE_SHIPPING_COUNT) {
-      const plan = planShortfall(POSTAGE, read.balance, deps.pending.waiting())
+      const waiting = deps.pending.waiting()
+      const plan = planShortfall(POSTAGE, read.balance, waiting, deps.pending.waitedOnce())
       if (plan.kind === 'pay') {
         const balance = read.balance
         const shortfall = plan.amount
@@ -210,13 +233,23 @@ export class CabinetFlows {
           dialog = deps.dialogs.deliver({
             shortfall,
             balance,
+            waiting,
             confirm: () => void this.payPostage(ids, shortfall, balance, () => dialog?.close()),
           })
           return dialog
         })
         return
       }
-      if (plan.kind === 'wait' && !(await this.awaitPostage())) return
+      if (plan.kind === 'ask') {
+        const choice = await deps.ask({ purpose: 'postage', amount: plan.amount, waiting: plan.waiting })
+        if (choice === undefined || !host.shown) return
+        if (choice === 'pay') {
+          deps.pending.giveUp()
+          await this.payPostageSteps(ids, plan.amount, read.balance, () => undefined)
+          return
+        }
+      }
+      if (plan.kind !== 'covered' && !(await this.awaitPostage())) return
     }
     await this.toAddress(ids)
   }
@@ -236,6 +269,7 @@ export class CabinetFlows {
     if (outcome.kind === 'failed') return false
     host.setBalance(outcome.balance)
     if (outcome.kind === 'pending') {
+      deps.pending.markWaited()
       deps.overlay.toast(PAYMENT_CONFIRMING)
       return false
     }
@@ -274,24 +308,46 @@ export class CabinetFlows {
   }
 
   /**
-   * A recycle or shipment whose request failed: a refusal ends it (the client has said why); a reply lost on the
-   * way is settled from the cabinet read again, and the user is told whether the service acted.
+   * A recycle or shipment whose request failed: a refusal ends it (the client has said why). A request that got
+   * no answer may still be on its way: after the grace period the cabinet is read again and the user is told
+   * whether the service acted, or, when that cannot be read, to look; nothing is sent again.
    */
   private async settleFailure(
     error: unknown,
     ids: readonly string[],
     how: 'recycled' | 'shipped',
-    acted: string,
-    notActed: string,
+    texts: { acted: string; notActed: string; unknown: string },
   ): Promise<void> {
     if (!(error instanceof RequestFailed)) {
       if (error instanceof ApiError) return
       throw error
     }
-    const gone = await allGone(this.deps, ids)
-    if (gone === undefined || !this.host.shown) return
-    if (gone) this.host.settled(how)
-    this.deps.overlay.toast(gone ? acted : notActed)
+    const { deps, host } = this
+    deps.overlay.loading(CHECKING_RESULT, true)
+    await deps.afterGrace()
+    const gone = await allGone(deps, ids)
+    if (gone !== false) {
+      if (how === 'recycled') await this.absorbUnknownCredit()
+      else if (gone && ids.length < FREE_SHIPPING_COUNT) deps.pending.moved(-POSTAGE)
+    }
+    if (!host.shown) {
+      deps.overlay.dismiss()
+      return
+    }
+    if (gone === undefined) {
+      host.reload()
+      deps.overlay.toast(texts.unknown)
+      return
+    }
+    if (gone) host.settled(how)
+    deps.overlay.toast(gone ? texts.acted : texts.notActed)
+  }
+
+  /** A credit of the account's own whose amount is not known: the balance read now settles no payment. */
+  private async absorbUnknownCredit(): Promise<void> {
+    if (this.deps.pending.waiting() === 0) return
+    const read = await attempt(() => this.deps.getBalance())
+    if (read) this.deps.pending.settle(read.balance, 'unknown')
   }
 
   private async ship(ids: readonly string[], addressId: string): Promise<void> {
@@ -300,9 +356,15 @@ export class CabinetFlows {
     try {
       id = await deps.deliver(ids.join(','), addressId)
     } catch (error) {
-      await this.settleFailure(error, ids, 'shipped', SHIPPED_UNSEEN, NOT_SHIPPED)
+      await this.settleFailure(error, ids, 'shipped', {
+        acted: SHIPPED_UNSEEN,
+        notActed: NOT_SHIPPED,
+        unknown: SHIP_UNKNOWN,
+      })
       return
     }
+    // The postage taken from the balance is the account's own movement.
+    if (id !== '' && ids.length < FREE_SHIPPING_COUNT) deps.pending.moved(-POSTAGE)
     if (id === '' || !host.shown) return
     host.show(() => deps.dialogs.deliverSuccess())
     host.settled('shipped')
@@ -314,19 +376,26 @@ export class CabinetFlows {
    * its amounts are then out of date.
    */
   private payPostage(ids: readonly string[], shortfall: number, balance: number, closeDialog: () => void) {
-    return this.exclusive(async () => {
-      const { deps, host } = this
-      try {
-        await deps.pay(shortfall, POSTAGE_PAYMENT, { balance })
-      } catch (error) {
-        // A refused order request has shown the service's message; the flow ends there.
-        if (!(error instanceof RequestRefused) && host.shown) deps.overlay.toast(PAYMENT_FAILED)
-        return
-      }
-      if (!host.shown) return
-      closeDialog()
-      if (!(await this.awaitPostage())) return
-      await this.toAddress(ids)
-    })
+    return this.exclusive(() => this.payPostageSteps(ids, shortfall, balance, closeDialog))
+  }
+
+  private async payPostageSteps(
+    ids: readonly string[],
+    shortfall: number,
+    balance: number,
+    closeDialog: () => void,
+  ): Promise<void> {
+    const { deps, host } = this
+    try {
+      await deps.pay(shortfall, PaymentTypes.postage, { balance })
+    } catch (error) {
+      // A refused order request has shown the service's message; the flow ends there.
+      if (!(error instanceof RequestRefused) && host.shown) deps.overlay.toast(PAYMENT_FAILED)
+      return
+    }
+    if (!host.shown) return
+    closeDialog()
+    if (!(await this.awaitPostage())) return
+    await this.toAddress(ids)
   }
 }

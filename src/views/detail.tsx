@@ -18,7 +18,9 @@ import { Payment, waitForCredit } from '../util/pay'
 import { pendingPayments } from '../util/pending_payments'
 import { RecordStrip } from './record_strip'
 import { PayDialog } from './pay_dialog'
-import { DrawSequence, type DrawDeps, type DrawHost, type DrawOrder } from './draw'
+import { DrawSequence, type DrawDeps, type DrawHost, type DrawOrder, type PayFigures } from './draw'
+import { askPayChoice } from './pay_choice'
+import { afterGrace } from '../util/unanswered'
 import { _renderBottomBar } from './detail_buttons'
 import { PrizeCarousel } from './detail_carousel'
 import { _renderBdGoodsModal, GuaranteeSection } from './detail_guarantee'
@@ -38,6 +40,8 @@ export const defaultDrawDeps: DrawDeps = {
   waitForCredit: (needed, options) => waitForCredit(needed, options),
   pending: pendingPayments,
   overlay: Overlay,
+  ask: askPayChoice,
+  afterGrace: () => afterGrace(),
 }
 
 /**
@@ -67,13 +71,17 @@ export class DetailState extends ScreenState implements DrawHost {
   readonly pay: PaySheet = new PaySheet(
     this,
     () => this.redraw(),
-    (count, total, shortfall) => void this._lottery(count, total, shortfall),
+    (count, figures) => void this._lottery(count, figures),
+    () => this.drawDeps.pending,
   )
   private readonly draws: DrawSequence
   private cancelLaterRedraw: (() => void) | undefined
   private cancelLaterLoads: (() => void) | undefined
 
-  constructor(id: string, drawDeps: DrawDeps = defaultDrawDeps) {
+  constructor(
+    id: string,
+    private readonly drawDeps: DrawDeps = defaultDrawDeps,
+  ) {
     super()
     this.id = id
     this.draws = new DrawSequence(this, drawDeps)
@@ -198,11 +206,10 @@ export class DetailState extends ScreenState implements DrawHost {
   }
 
   /** The draw sequence; a tap while one runs starts nothing. */
-  async _lottery(count: number, total: number, shortfall: number): Promise<void> {
+  async _lottery(count: number, figures: PayFigures): Promise<void> {
     const order: DrawOrder = {
       count,
-      total,
-      shortfall,
+      figures,
       couponId: this.pay.couponInUse?.id ?? '',
       productId: this.detail?.productId ?? this.id,
     }

@@ -4,7 +4,8 @@ import { useCallback, useState, type ReactNode } from 'react'
 import { Overlay } from '../common/overlay'
 import { LazyPopup } from '../components/lazy_popup'
 import type { CouponModel } from '../models/coupon_model'
-import { DrawSequence } from './draw'
+import type { PendingLedger } from '../util/pending_payments'
+import { DrawSequence, payFigures, type PayFigures } from './draw'
 import type { PayDialogHost } from './pay_dialog'
 
 export const AGREE_FIRST = '请先阅读协议并同意'
@@ -31,8 +32,23 @@ export class PaySheet implements PayDialogHost {
   constructor(
     private readonly box: PayBox,
     private readonly changed: () => void,
-    private readonly lottery: (count: number, total: number, shortfall: number) => void,
+    private readonly lottery: (count: number, figures: PayFigures) => void,
+    /** The payments waited for, which the figures count. */
+    private readonly pending: () => PendingLedger,
   ) {}
+
+  /** The sheet's figures for `count` draws, counting the payments still waited for. */
+  figures(count: number): PayFigures {
+    const pending = this.pending()
+    return payFigures(
+      count,
+      this.price,
+      this.couponInUse,
+      this.balance,
+      pending.waiting(this.balance),
+      pending.waitedOnce(),
+    )
+  }
 
   get id(): string {
     return this.box.id
@@ -101,12 +117,12 @@ export class PaySheet implements PayDialogHost {
   }
 
   /** "立即支付" with the figures of the dialog's latest drawing. */
-  payNow(count: number, total: number, shortfall: number): void {
+  payNow(count: number, figures: PayFigures): void {
     if (!this.isChecked) {
       Overlay.toast(AGREE_FIRST, true)
       return
     }
-    this.lottery(count, total, shortfall)
+    this.lottery(count, figures)
     this.closePayDialog()
   }
 }

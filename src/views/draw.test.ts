@@ -1,13 +1,17 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { Global } from '../common/aglobal'
+import { memoryPreferences } from '../platform/preferences'
 import { RecordError, RequestFailed, RequestRefused } from '../api/errors'
 import { BalanceModel } from '../models/balance_model'
 import { CouponModel } from '../models/coupon_model'
 import { formatNumber } from '../util/format'
 import type { CreditOutcome } from '../util/pay'
-import type { PendingLedger } from '../util/pending_payments'
+import { StoredPendingPayments } from '../util/pending_payments'
+import { CHECKING_RESULT } from '../util/unanswered'
 import {
   CHECKING,
   CONFIRMING,
+  DRAW_UNKNOWN,
   DRAWN_UNSEEN,
   NOT_DRAWN,
   DRAWING,
@@ -20,7 +24,12 @@ import {
   type DrawHost,
   type DrawOrder,
 } from './draw'
+import type { PayChoice, PayChoiceQuestion } from './pay_choice'
 import { deferred } from '../test/deferred'
+
+beforeEach(async () => {
+  await Global.init(memoryPreferences())
+})
 
 function coupon(amount: number): CouponModel {
   return CouponModel.fromJson({
@@ -51,7 +60,13 @@ describe('payFigures', () => {
     '%s',
     (_, count, price, amount, balance, total, balancePart, shortfall, boxText, balanceText, shortText) => {
       const figures = payFigures(count, price, amount === undefined ? undefined : coupon(amount), balance)
-      expect(figures).toEqual({ boxAmount: count * price, total, balancePart, shortfall })
+      expect(figures).toMatchObject({
+        boxAmount: count * price,
+        total,
+        balancePart,
+        shortfall,
+        waitingPart: 0,
+      })
       expect(formatNumber(figures.boxAmount / 100)).toBe(boxText)
       expect(formatNumber(figures.balancePart / 100)).toBe(balanceText)
       expect(formatNumber(figures.shortfall / 100)).toBe(shortText)
@@ -61,8 +76,24 @@ describe('payFigures', () => {
   it('counts a balance that is not a number as covering nothing', () => {
     const figures = payFigures(1, 990, undefined, Number.NaN)
     expect(figures.total).toBe(990)
-    expect(figures.shortfall).toBeNaN()
+    expect(figures.shortfall).toBe(990)
   })
+
+  it.each([
+    // balance, waited for, waited once → the balance part, the "支付确认中" part, "还需支付", the plan
+    ['a payment waited for covers the rest', 3000, 6450, false, 3000, 6450, 0, 'wait'],
+    ['one covers part: the line asks what the cashier will', 3000, 450, false, 3000, 450, 6000, 'pay'],
+    ['more waited for than needed', 0, 20_000, false, 0, 9450, 0, 'wait'],
+    ['waited for once already: the next tap asks', 3000, 6450, true, 3000, 6450, 0, 'ask'],
+    ['the balance covers it all the same', 9450, 990, false, 9450, 0, 0, 'covered'],
+  ] as const)(
+    'counts the payments waited for: %s',
+    (_, balance, waiting, waitedOnce, balancePart, waitingPart, shortfall, plan) => {
+      const figures = payFigures(5, 1990, coupon(500), balance, waiting, waitedOnce)
+      expect(figures).toMatchObject({ total: 9450, balancePart, waitingPart, shortfall })
+      expect(figures.plan.kind).toBe(plan)
+    },
+  )
 })
 
 describe('readDrawReply', () => {
@@ -94,15 +125,16 @@ interface Fixture {
     drawnWith: unknown[]
   }
   deps: DrawDeps
-  /** Every overlay call, in order: "loading 处理中...", "toast ...", "dismiss". */
+  ledger: StoredPendingPayments
+  /** Every overlay call, in order: "loading 处理中...", "toast ...", "dismiss"; "grace" when the grace ran. */
   overlay: string[]
   balances: number[]
-  calls: { pay: unknown[][]; lottery: unknown[][]; wait: unknown[][] }
+  calls: { pay: unknown[][]; lottery: unknown[][]; wait: unknown[][]; ask: PayChoiceQuestion[] }
 }
 
 /**
  * A fake service: `balances` are the answers of successive balance reads (the last one repeats); the payment
- * succeeds and the credit wait finds the total unless told otherwise.
+ * succeeds (and is remembered, as `Payment.pay` does) and the credit wait finds the total unless told otherwise.
  */
 function fixture(
   options: {
@@ -112,21 +144,18 @@ function fixture(
     lottery?: () => Promise<unknown>
     getBalance?: () => Promise<BalanceModel>
     /** Fen already paid and waited for, each with the balance it was paid on. */
-    waiting?: { amount: number; baseline: number }[]
+    waiting?: { amount: number; baseline: number; waited?: boolean }[]
+    answer?: PayChoice
   } = {},
 ): Fixture {
-  const waiting = [...(options.waiting ?? [])]
-  const pending: PendingLedger = {
-    settle: (balance) => {
-      const kept = waiting.filter((w) => balance < w.baseline + w.amount)
-      waiting.splice(0, waiting.length, ...kept)
-    },
-    waiting: () => waiting.reduce((sum, w) => sum + w.amount, 0),
-    remember: (payment) => void waiting.push(payment),
+  const ledger = new StoredPendingPayments(() => 'a1')
+  for (const [index, { amount, baseline, waited }] of (options.waiting ?? []).entries()) {
+    ledger.remember({ amount, type: 1, tradeNo: `W${index}`, baseline })
+    if (waited) ledger.markWaited()
   }
   const balances = [...(options.balances ?? [0])]
   const overlay: string[] = []
-  const calls: Fixture['calls'] = { pay: [], lottery: [], wait: [] }
+  const calls: Fixture['calls'] = { pay: [], lottery: [], wait: [], ask: [] }
   const host: Fixture['host'] = {
     id: 'box',
     shown: true,
@@ -159,22 +188,39 @@ function fixture(
     pay: async (...args) => {
       calls.pay.push(args)
       if (options.pay) await options.pay()
+      const [amount, type, { balance = 0 }] = args
+      ledger.remember({ amount, type, tradeNo: `P${calls.pay.length}`, baseline: balance })
     },
     waitForCredit: async (...args) => {
       calls.wait.push(args)
-      return options.credit ? options.credit(args[0]) : { kind: 'credited', balance: args[0] }
+      if (options.credit) return options.credit(args[0])
+      ledger.settle(args[0])
+      return { kind: 'credited', balance: args[0] }
     },
-    pending,
+    pending: ledger,
     overlay: {
       loading: (status) => void overlay.push(`loading ${status}`),
       toast: (text) => void overlay.push(`toast ${text}`),
       dismiss: () => void overlay.push('dismiss'),
     },
+    ask: async (question) => {
+      calls.ask.push(question)
+      return options.answer
+    },
+    afterGrace: async () => void overlay.push('grace'),
   }
-  return { host, deps, overlay, balances, calls }
+  return { host, deps, ledger, overlay, balances, calls }
 }
 
-const ORDER: DrawOrder = { count: 5, total: 9450, shortfall: 6450, couponId: 'c500', productId: 'box' }
+const COUPON = coupon(500)
+/** The worked example: 5 draws of 1990 less a coupon of 500, drawn on a sheet that read `balance`. */
+const orderOn = (balance: number): DrawOrder => ({
+  count: 5,
+  figures: payFigures(5, 1990, COUPON, balance),
+  couponId: 'c500',
+  productId: 'box',
+})
+const ORDER = orderOn(3000)
 
 async function run(f: Fixture, order = ORDER): Promise<void> {
   const started = new DrawSequence(f.host, f.deps).start(order)
@@ -213,26 +259,36 @@ describe('DrawSequence', () => {
 
   it('pays one fen when the balance is one fen short', async () => {
     const f = fixture({ balances: [9449] })
-    await run(f, { ...ORDER, shortfall: 1 })
+    await run(f, orderOn(9449))
     expect(f.calls.pay).toEqual([[1, 1, { id: 'box', number: 5, balance: 9449 }]])
   })
 
   it.each([
-    // the sheet's shortfall, balance read, waited for → what is paid
-    ['a sheet that read no balance yet', 9450, [5000], [], 4450],
-    ['a balance that grew since the sheet was drawn', 6450, [9450], [], undefined],
+    // the balance the sheet read, balance read, waited for → what is paid
+    ['a sheet that read no balance yet', 0, [5000], [], 4450],
+    ['a balance that grew since the sheet was drawn', 3000, [9450], [], undefined],
     [
       'a payment waited for that covers the rest',
-      6450,
+      3000,
       [3000],
       [{ amount: 6450, baseline: 3000 }],
       undefined,
     ],
-    ['a payment waited for that covers part', 6450, [3000], [{ amount: 450, baseline: 3000 }], 6000],
-    ['a payment the balance shows meanwhile', 6450, [9450], [{ amount: 6450, baseline: 3000 }], undefined],
-  ])('pays from the balance just read: %s', async (_, shortfall, balances, waiting, paid) => {
+    ['a payment waited for that covers part', 3000, [3000], [{ amount: 450, baseline: 3000 }], 6000],
+    ['a payment the balance shows meanwhile', 3000, [9450], [{ amount: 6450, baseline: 3000 }], undefined],
+    [
+      'a recharge credited while the draw’s payment is still on its way',
+      0,
+      [5000],
+      [
+        { amount: 5000, baseline: 0 },
+        { amount: 9450, baseline: 0 },
+      ],
+      undefined,
+    ],
+  ])('pays from the balance just read: %s', async (_, sheetBalance, balances, waiting, paid) => {
     const f = fixture({ balances, waiting })
-    await run(f, { ...ORDER, shortfall })
+    await run(f, orderOn(sheetBalance))
     expect(f.calls.pay.map((call) => call[0])).toEqual(paid === undefined ? [] : [paid])
     expect(f.calls.lottery).toHaveLength(1)
   })
@@ -247,24 +303,77 @@ describe('DrawSequence', () => {
     expect(f.calls.pay).toEqual([])
     expect(f.overlay).toEqual([`loading ${CHECKING}`, `loading ${CONFIRMING}`, `toast ${PAY_CONFIRMING}`])
     expect(f.deps.pending.waiting()).toBe(6450)
+    expect(f.calls.ask).toEqual([])
+    expect(f.ledger.waitedOnce()).toBe(true)
+  })
+
+  it.each([
+    ['"继续等待" waits again and pays nothing', 'wait', [], 1, [6450]],
+    ['"仍要支付" pays the amount it named, once, and forgets the earlier payment', 'pay', [6450], 1, [6450]],
+    ['closing the question does nothing', undefined, [], 0, [6450]],
+  ] as const)(
+    'after one wait ran out the next tap asks first: %s',
+    async (_, answer, paid, waits, waiting) => {
+      const f = fixture({
+        balances: [3000],
+        waiting: [{ amount: 6450, baseline: 3000, waited: true }],
+        credit: async () => ({ kind: 'pending', balance: 3000 }),
+        answer,
+      })
+      await run(f)
+      expect(f.calls.ask).toEqual([{ purpose: 'draw', amount: 6450, waiting: 6450 }])
+      expect(f.calls.pay.map((call) => call[0])).toEqual(paid)
+      expect(f.calls.wait).toHaveLength(waits)
+      expect(f.calls.lottery).toEqual([])
+      expect(f.ledger.list().map((payment) => payment.tradeNo)).toEqual(
+        answer === 'pay' ? ['P1'] : waiting.map(() => 'W0'),
+      )
+    },
+  )
+
+  it('draws once the payment made after "仍要支付" is credited', async () => {
+    const f = fixture({
+      balances: [3000],
+      waiting: [{ amount: 6450, baseline: 3000, waited: true }],
+      answer: 'pay',
+    })
+    await run(f)
+    expect(f.calls.pay).toHaveLength(1)
+    expect(f.calls.lottery).toHaveLength(1)
+    expect(f.host.results).toEqual([WON])
   })
 
   it.each([
     ['taken: the balance fell by the total', [9450, 0], DRAWN_UNSEEN, 0, [['c500', []]]],
     ['not taken: the balance is as it was', [9450, 9450], NOT_DRAWN, 9450, []],
   ])(
-    'a draw reply that timed out is settled from the balance read again: %s',
+    'a draw reply that timed out is settled from the balance read after the grace period: %s',
     async (_, balances, text, balance, drawnWith) => {
       const f = fixture({ balances, lottery: () => Promise.reject(new RequestFailed('timeout')) })
       await run(f)
       expect(f.calls.lottery).toHaveLength(1)
-      expect(f.overlay.at(-1)).toBe(`toast ${text}`)
+      expect(f.overlay.slice(-3)).toEqual([`loading ${CHECKING_RESULT}`, 'grace', `toast ${text}`])
       expect(f.host.balance).toBe(balance)
       expect(f.host.drawnWith).toEqual(drawnWith)
       expect(f.host.results).toEqual([])
       expect(f.host.records).toBe(1)
     },
   )
+
+  it('says to look in the cabinet when the balance cannot be read after the grace period', async () => {
+    let reads = 0
+    const f = fixture({
+      getBalance: async () => {
+        reads += 1
+        if (reads > 1) throw new RequestFailed('offline')
+        return BalanceModel.fromJson({ balance: 9450 })
+      },
+      lottery: () => Promise.reject(new RequestFailed('timeout')),
+    })
+    await run(f)
+    expect(f.overlay.at(-1)).toBe(`toast ${DRAW_UNKNOWN}`)
+    expect(f.host.records).toBe(1)
+  })
 
   it('asks for no second payment when the credit is late: the confirming toast, the balance reloaded', async () => {
     const f = fixture({ balances: [3000], credit: async () => ({ kind: 'pending', balance: 3000 }) })

@@ -2,10 +2,13 @@ import { ApiError, attempt, RequestFailed, RequestRefused } from '../api/errors'
 import { BalanceModel } from '../models/balance_model'
 import type { CouponModel } from '../models/coupon_model'
 import { isJsonMap, type JsonMap } from '../util'
+import { PaymentTypes } from '../api/payment_types'
 import { type CreditOutcome, type CreditWaitOptions, type PaymentType, type PayOptions } from '../util/pay'
-import { CONFIRMING, planShortfall, type PendingLedger } from '../util/pending_payments'
+import { CONFIRMING, planShortfall, type PendingLedger, type ShortfallPlan } from '../util/pending_payments'
+import { CHECKING_RESULT } from '../util/unanswered'
+import type { PayChoiceAsk } from './pay_choice'
 
-/** What the pay dialog shows for a number of draws; every amount in fen. */
+/** What the pay dialog shows for a number of draws and what the draw asks of Alipay; every amount in fen. */
 export interface PayFigures {
   /** The price of the draws before the coupon, as the draw button shows it. */
   readonly boxAmount: number
@@ -13,8 +16,26 @@ export interface PayFigures {
   readonly total: number
   /** The part of the total the balance covers. */
   readonly balancePart: number
-  /** The part of the total still to be paid. */
+  /** The part of the total that payments made earlier and still waited for cover ("支付确认中"). */
+  readonly waitingPart: number
+  /** What Alipay is asked for: the line "还需支付" and the cashier's amount. */
   readonly shortfall: number
+  /** What the draw does with these figures. */
+  readonly plan: ShortfallPlan
+}
+
+/** The figures of a total of `total` fen against the balance and the payments waited for. */
+export function dueFigures(
+  total: number,
+  balance: number,
+  waiting = 0,
+  waitedOnce = false,
+): Omit<PayFigures, 'boxAmount'> {
+  const plan = planShortfall(total, balance, waiting, waitedOnce)
+  // Written so that a balance that is not a number counts as not covering the total.
+  const balancePart = balance >= total ? total : Number.isFinite(balance) ? balance : 0
+  const shortfall = plan.kind === 'pay' ? plan.amount : 0
+  return { total, balancePart, waitingPart: total - balancePart - shortfall, shortfall, plan }
 }
 
 /** The pay dialog's arithmetic, done at every drawing; `coupon` only when one is chosen. */
@@ -23,13 +44,13 @@ export function payFigures(
   price: number,
   coupon: CouponModel | undefined,
   balance: number,
+  waiting = 0,
+  waitedOnce = false,
 ): PayFigures {
   const boxAmount = count * price
   let total = boxAmount
   if (coupon) total = total > coupon.amount ? total - coupon.amount : 0
-  // Written so that a balance that is not a number counts as not covering the total.
-  if (balance >= total) return { boxAmount, total, balancePart: total, shortfall: 0 }
-  return { boxAmount, total, balancePart: balance, shortfall: total - balance }
+  return { boxAmount, ...dueFigures(total, balance, waiting, waitedOnce) }
 }
 
 export const PAY_FAILED = '支付失败或取消~'
@@ -48,8 +69,7 @@ export const DRAW_UNKNOWN = '网络不稳定，请到盒柜查看开盒结果'
 /** One tap on "立即支付": the figures of the latest drawing of the dialog and what the draw sends. */
 export interface DrawOrder {
   readonly count: number
-  readonly total: number
-  readonly shortfall: number
+  readonly figures: PayFigures
   /** "" when no coupon is used. */
   readonly couponId: string
   readonly productId: string
@@ -80,6 +100,10 @@ export interface DrawDeps {
   /** The payments Alipay reported paid that the balance does not show yet. */
   pending: PendingLedger
   overlay: DrawOverlay
+  /** Asks whether to wait again for a payment waited for once, or to pay `amount` again. */
+  ask: PayChoiceAsk
+  /** Resolves once a request that failed or timed out can no longer reach the service. */
+  afterGrace(): Promise<void>
 }
 
 /** The draw reply's new balance and won items, or undefined when it lacks either. */
@@ -130,9 +154,24 @@ export class DrawSequence {
     if (!read) return
     host.setBalance(read.balance)
     deps.pending.settle(read.balance)
-    // The amount to pay comes from this balance and the payments still waited for, never from the sheet.
-    const plan = planShortfall(order.total, read.balance, deps.pending.waiting())
+    // The sheet's figures again, from this balance and the payments still waited for.
+    let { plan } = dueFigures(
+      order.figures.total,
+      read.balance,
+      deps.pending.waiting(),
+      deps.pending.waitedOnce(),
+    )
     let balance = read.balance
+    if (plan.kind === 'ask') {
+      deps.overlay.dismiss()
+      if (!host.shown) return
+      const choice = await deps.ask({ purpose: 'draw', amount: plan.amount, waiting: plan.waiting })
+      if (choice === undefined) return
+      if (choice === 'pay') {
+        deps.pending.giveUp()
+        plan = { kind: 'pay', amount: plan.amount }
+      } else plan = { kind: 'wait' }
+    }
     if (plan.kind !== 'covered') {
       if (plan.kind === 'pay') {
         if (!host.shown) {
@@ -154,11 +193,12 @@ export class DrawSequence {
         return
       }
       deps.overlay.loading(CONFIRMING, true)
-      const credit = await deps.waitForCredit(order.total, { ledger: deps.pending })
+      const credit = await deps.waitForCredit(order.figures.total, { ledger: deps.pending })
       if (credit.kind === 'failed') return
       host.setBalance(credit.balance)
       balance = credit.balance
       if (credit.kind === 'pending') {
+        deps.pending.markWaited()
         deps.overlay.toast(PAY_CONFIRMING)
         await host.getRecords()
         return
@@ -173,7 +213,11 @@ export class DrawSequence {
     balance: number,
   ): Promise<'paid' | 'failed' | 'refused'> {
     try {
-      await this.deps.pay(amount, 1, { id: this.host.id, number: order.count, balance })
+      await this.deps.pay(amount, PaymentTypes.drawShortfall, {
+        id: this.host.id,
+        number: order.count,
+        balance,
+      })
       return 'paid'
     } catch (error) {
       // The service refused the order and its message is on screen: the flow ends there.
@@ -199,6 +243,8 @@ export class DrawSequence {
     deps.overlay.dismiss()
     const result = readDrawReply(reply)
     if (!result) return
+    // The draw's cost is the account's own movement: it settles none of the payments waited for.
+    deps.pending.settle(result.balance, -order.figures.total)
     host.drawn(order, result.balance, result.skuList)
     // A page closed before the reply keeps the draw (the items are in the cabinet) but shows nothing.
     if (!host.shown) return
@@ -207,21 +253,30 @@ export class DrawSequence {
   }
 
   /**
-   * The draw request failed or timed out, so the draw may or may not have been taken. The balance and the
-   * recent draws are read again and the user is told which; nothing is sent a second time.
+   * The draw request failed or timed out, so the draw may or may not have been taken, and the request may
+   * still be on its way. After the grace period the balance and the recent draws are read again and the user
+   * is told which; nothing is sent a second time.
    */
   private async settleUnanswered(order: DrawOrder, before: number): Promise<void> {
     const { host, deps } = this
+    const total = order.figures.total
+    deps.overlay.loading(CHECKING_RESULT, true)
+    await deps.afterGrace()
     const read = await attempt(() => deps.getBalance())
     void host.getRecords()
-    if (!read) return
-    deps.pending.settle(read.balance)
-    if (order.total > 0 && read.balance <= before - order.total) {
+    if (!read) {
+      deps.overlay.toast(DRAW_UNKNOWN)
+      return
+    }
+    if (total > 0 && read.balance <= before - total) {
+      deps.pending.settle(read.balance, -total)
       host.drawn(order, read.balance, [])
       deps.overlay.toast(DRAWN_UNSEEN)
       return
     }
+    // Not taken, as far as the balance tells; a credit that came meanwhile is judged with it.
+    deps.pending.settle(read.balance)
     host.setBalance(read.balance)
-    deps.overlay.toast(order.total > 0 ? NOT_DRAWN : DRAW_UNKNOWN)
+    deps.overlay.toast(total > 0 ? NOT_DRAWN : DRAW_UNKNOWN)
   }
 }

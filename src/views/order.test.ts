@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { RequestFailed, RequestRefused } from '../api'
 import { Overlay } from '../common/overlay'
+import { CHECKING_RESULT } from '../util/unanswered'
 import {
   confirmReceipt,
   feeText,
   NOT_RECEIVED,
+  RECEIPT_UNKNOWN,
   RECEIVED_UNSEEN,
   orderButtons,
   OrderPageState,
@@ -170,12 +172,25 @@ describe('confirm receipt', () => {
   it.each([
     ['the service did confirm it', true, RECEIVED_UNSEEN, 1],
     ['it did not', false, NOT_RECEIVED, 0],
+    ['the orders cannot be read', undefined, RECEIPT_UNKNOWN, 1],
   ])(
-    'a request that failed or timed out is settled from the received orders: %s',
+    'a request that failed or timed out is settled from the received orders after the grace period: %s',
     async (_, done, text, reloads) => {
       const refresh = vi.fn()
       const deliver = vi.fn().mockRejectedValue(new RequestFailed('timeout'))
-      await confirmReceipt(record, refresh, deliver, async () => done)
+      const steps: string[] = []
+      vi.mocked(Overlay.loading).mockImplementation((status) => void steps.push(status))
+      await confirmReceipt(
+        record,
+        refresh,
+        deliver,
+        async () => {
+          steps.push('read')
+          return done
+        },
+        async () => void steps.push('grace'),
+      )
+      expect(steps).toEqual(['加载中...', CHECKING_RESULT, 'grace', 'read'])
       expect(deliver).toHaveBeenCalledOnce()
       expect(Overlay.toast).toHaveBeenCalledWith(text)
       expect(Overlay.success).not.toHaveBeenCalled()

@@ -4,6 +4,7 @@ import { ApiError, attempt, RequestFailed } from '../api'
 import { AccountApi } from '../api/account_api'
 import { Nav } from '../common/navigator'
 import { Overlay } from '../common/overlay'
+import { afterGrace, CHECKING_RESULT } from '../util/unanswered'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { useTabHandle, type TabHandle } from '../common/tab_handle'
 import { NoData } from '../components/no_data'
@@ -141,6 +142,7 @@ export class OrderPageState extends ScreenState {
 
 export const RECEIVED_UNSEEN = '网络不稳定，已确认收货'
 export const NOT_RECEIVED = '网络不稳定，本次未确认收货，请稍后重试'
+export const RECEIPT_UNKNOWN = '网络不稳定，请在订单中查看是否已收货'
 
 /** Whether the order is among the received ones; undefined when they could not be read. */
 async function isReceived(orderId: string): Promise<boolean | undefined> {
@@ -151,7 +153,8 @@ async function isReceived(orderId: string): Promise<boolean | undefined> {
 
 /**
  * "确认收货": on success the tick replaces the spinner and the card's list is reloaded. A request that failed
- * or timed out is settled from the received orders read again; it is never sent a second time by itself.
+ * or timed out is settled from the received orders read again after the grace period; it is never sent a
+ * second time by itself.
  */
 export async function confirmReceipt(
   order: OrderRecord,
@@ -159,6 +162,7 @@ export async function confirmReceipt(
   deliverCofirm: (params: { orderId: string }) => Promise<unknown> = (params) =>
     AccountApi.deliverCofirm(params),
   received: (orderId: string) => Promise<boolean | undefined> = isReceived,
+  grace: () => Promise<void> = afterGrace,
 ): Promise<void> {
   Overlay.loading('加载中...', true)
   try {
@@ -168,10 +172,12 @@ export async function confirmReceipt(
       if (error instanceof ApiError) return
       throw error
     }
+    // The request may still be on its way: the orders are read only once it can no longer arrive.
+    Overlay.loading(CHECKING_RESULT, true)
+    await grace()
     const done = await received(order.id)
-    if (done === undefined) return
-    Overlay.toast(done ? RECEIVED_UNSEEN : NOT_RECEIVED)
-    if (done) refresh?.()
+    Overlay.toast(done === undefined ? RECEIPT_UNKNOWN : done ? RECEIVED_UNSEEN : NOT_RECEIVED)
+    if (done !== false) refresh?.()
     return
   }
   Overlay.success('收货成功！', true)

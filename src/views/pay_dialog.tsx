@@ -7,8 +7,11 @@ import type { CouponModel } from '../models/coupon_model'
 import { asset } from '../util/assets'
 import { ACCENT, staticPage, StaticPages } from '../util/consts'
 import { formatNumber } from '../util/format'
-import { payFigures } from './draw'
+import type { PayFigures } from './draw'
 import './pay_dialog.css'
+
+/** Beside the part of the total that a payment made earlier covers once it is credited. */
+export const WAITING_LABEL = '支付确认中'
 
 /** What the pay dialog shows of the box page and what its taps ask of it. */
 export interface PayDialogHost {
@@ -24,7 +27,9 @@ export interface PayDialogHost {
   closePayDialog(): void
   choseCoupon(coupon: CouponModel | undefined, redraw: () => void): void
   _changeCheckedState(value: boolean, redraw: () => void): void
-  payNow(count: number, total: number, shortfall: number): void
+  /** The figures of the sheet and of the draw it starts, for `count` draws. */
+  figures(count: number): PayFigures
+  payNow(count: number, figures: PayFigures): void
 }
 
 /** The pay dialog's content for `count` draws, no taller than `maxHeight`; `redraw` redraws the sheet. */
@@ -39,7 +44,7 @@ export function PayDialog({
   maxHeight: string
   redraw: () => void
 }): ReactNode {
-  const figures = payFigures(count, host.price, host.couponInUse, host.balance)
+  const figures = host.figures(count)
   const openPage = (path: string, title: string) =>
     void Nav.push('/webView', { url: staticPage(path), title })
   return (
@@ -61,6 +66,12 @@ export function PayDialog({
             {formatNumber(figures.balancePart / 100)} 币
           </span>
         </div>
+        {figures.waitingPart > 0 && (
+          <div className="pay-dialog-balance pay-dialog-waiting">
+            <span className="pay-dialog-balance-label">{WAITING_LABEL}</span>
+            <span className="pay-dialog-balance-value-on">{formatNumber(figures.waitingPart / 100)} 币</span>
+          </div>
+        )}
         <div className="pay-dialog-agreement">
           <Checkbox
             checked={host.isChecked}
@@ -95,11 +106,7 @@ export function PayDialog({
         <span className="pay-dialog-due">
           还需支付: <span className="pay-dialog-due-value">{formatNumber(figures.shortfall / 100)}币</span>
         </span>
-        <button
-          type="button"
-          className="pay-dialog-pay"
-          onClick={() => host.payNow(count, figures.total, figures.shortfall)}
-        >
+        <button type="button" className="pay-dialog-pay" onClick={() => host.payNow(count, figures)}>
           立即支付
         </button>
       </footer>

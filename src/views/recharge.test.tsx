@@ -7,7 +7,8 @@ import { Nav } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { BalanceModel } from '../models/balance_model'
 import { memoryPreferences } from '../platform/preferences'
-import { Payment, PaymentFailed, waitForCredit } from '../util/pay'
+import { Payment, PaymentFailed, PaymentTypes, waitForCredit, type CreditOutcome } from '../util/pay'
+import { StoredPendingPayments } from '../util/pending_payments'
 import { CREDIT_WAITING, PENDING_POLL_MS, Recharge } from './recharge'
 
 vi.mock('../api/account_api', () => ({ AccountApi: { getBalance: vi.fn() } }))
@@ -99,33 +100,32 @@ describe('the recharge page', () => {
     expect(Overlay.toast).not.toHaveBeenCalled()
   })
 
-  it('keeps reading the balance while a payment waits for its credit, and shows it when it lands', async () => {
-    let waiting = 0
-    const pending = {
-      settle: (fen: number) => {
-        if (fen >= 12345 + 10000) waiting = 0
-      },
-      waiting: () => waiting,
-      remember: () => undefined,
-    }
-    vi.mocked(waitForCredit).mockResolvedValue({ kind: 'pending', balance: 12345 })
+  it('shows the waiting line from the moment Alipay says paid, keeps reading, and shows the credit', async () => {
+    const ledger = new StoredPendingPayments(() => 'a1')
+    let answer: (outcome: CreditOutcome) => void = () => undefined
+    vi.mocked(waitForCredit).mockReturnValue(new Promise((resolve) => (answer = resolve)))
     render(
       <Recharge
         deps={{
-          pay: async () => void (waiting = 10000),
+          pay: async (amount, baseline) =>
+            ledger.remember({ amount, type: PaymentTypes.recharge, tradeNo: 'R1', baseline }),
           waitForCredit,
-          pending,
+          pending: ledger,
         }}
       />,
     )
     await act(async () => {})
     await tap('100币')
     await tap('充值')
+    // The first wait for the credit is still reading.
+    expect(screen.getByRole('status').textContent).toBe(CREDIT_WAITING)
+    await act(async () => answer({ kind: 'pending', balance: 12345 }))
     expect(screen.getByRole('status').textContent).toBe(CREDIT_WAITING)
     vi.mocked(AccountApi.getBalance).mockResolvedValue(balance(22345))
     await act(() => new Promise((resolve) => setTimeout(resolve, PENDING_POLL_MS + 100)))
     expect(shownBalance()).toBe('223.45')
     expect(screen.queryByRole('status')).toBeNull()
+    expect(ledger.waiting()).toBe(0)
   })
 
   it('shows the last balance read when the credit is still on its way', async () => {

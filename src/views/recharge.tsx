@@ -8,11 +8,11 @@ import { BackButton } from '../components/back_button'
 import { asset } from '../util/assets'
 import { staticPage, StaticPages } from '../util/consts'
 import { formatYuan } from '../util/format'
+import { PaymentTypes } from '../api/payment_types'
 import { Payment, waitForCredit, type CreditWaitOptions } from '../util/pay'
 import { pendingPayments, type PendingLedger } from '../util/pending_payments'
 import './recharge.css'
 
-const RECHARGE = 0
 export const PAY_FAILED = '支付失败或取消~'
 /** Shown while a paid recharge (or another payment) waits for its credit. */
 export const CREDIT_WAITING = '支付确认中，好运币到账后将自动显示'
@@ -39,7 +39,7 @@ export interface RechargeDeps {
 }
 
 const defaultDeps: RechargeDeps = {
-  pay: (amountFen, balance) => new Payment().pay(amountFen, RECHARGE, { balance }),
+  pay: (amountFen, balance) => new Payment().pay(amountFen, PaymentTypes.recharge, { balance }),
   waitForCredit,
 }
 
@@ -127,15 +127,24 @@ export class _ContentBoxState extends ScreenState {
     }
   }
 
-  /** After a paid recharge: the balance read again, and a few more times while the credit is late. */
+  /**
+   * After a paid recharge: the waiting line from the moment Alipay said paid, the balance read again, and a few
+   * more times while the credit is late.
+   */
   private async _awaitCredit(expected: number): Promise<void> {
+    if (this.shown) {
+      this.confirming = true
+      this.redraw()
+    }
     const outcome = await this.deps.waitForCredit(expected, {
       ...this.deps.creditWait,
       isCancelled: () => !this.shown,
     })
-    if (outcome.kind === 'failed' || !this.shown) return
-    this.balance = outcome.balance
-    this.redraw()
+    if (!this.shown) return
+    if (outcome.kind !== 'failed') {
+      this.balance = outcome.balance
+      this.redraw()
+    }
     this.watchPending()
   }
 

@@ -494,10 +494,21 @@ function measure(bars: Insets): string[] {
     }
     return true
   }
+  // Which of two layers is drawn above: the z-index of the outermost positioned ancestor that sets one.
+  const layerZ = (element: Element) => {
+    let z = 0
+    for (let node: Element | null = element; node && node !== document.body; node = node.parentElement) {
+      const css = style(node)
+      if (css.zIndex !== 'auto' && css.position !== 'static') z = Number(css.zIndex)
+    }
+    return z
+  }
   const toast = Array.from(document.querySelectorAll('.adm-toast-main')).find(drawn)
   if (toast && popups.length > 0) {
     const over = rect(toast)
+    const toastZ = layerZ(toast)
     for (const element of Array.from(layer.querySelectorAll('*'))) {
+      if (layerZ(element) > toastZ) continue
       const text = Array.from(element.childNodes).some(
         (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
       )

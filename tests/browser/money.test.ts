@@ -54,6 +54,8 @@ describe('money with a late payment notice', () => {
     await page.getByText('支付正在确认中，请稍后再开一次盒~').waitFor({ timeout: 15_000 })
     const again = await openPayDialog(detail, '一发入魂')
     await again.getByRole('button', { name: '立即支付' }).click()
+    // Waited for once already: the shopper is asked, and waits again.
+    await page.getByRole('dialog', { name: '支付确认中' }).getByRole('button', { name: '继续等待' }).click()
     await page.getByText('支付确认中...').waitFor()
     await shot('draw-waits')
     await detail.locator('.lottery-goods').waitFor({ timeout: 15_000 })
@@ -80,6 +82,7 @@ describe('money with a late payment notice', () => {
     await payInCashier(page)
     await page.getByText('支付确认中，请稍后再发货').waitFor({ timeout: 15_000 })
     await shipButton(page).click()
+    await page.getByRole('dialog', { name: '支付确认中' }).getByRole('button', { name: '继续等待' }).click()
     const confirm = page.getByRole('dialog', { name: '提示' })
     await confirm
       .getByText('小于5件商品需支付10元邮费，当前余额充足，是否确定从余额扣除？')
@@ -119,7 +122,7 @@ describe('money with a late payment notice', () => {
 })
 
 describe('money with slow or lost replies', () => {
-  it('ships exactly the items counted when one is unticked while the address list loads', async () => {
+  it('ships exactly the items counted, the ticks fixed while the address list loads', async () => {
     const app = await open()
     const { page, db } = app
     await signedInShell(page, '改主意')
@@ -135,8 +138,10 @@ describe('money with slow or lost replies', () => {
     const addresses = page.waitForRequest('**/api/address/list')
     await shipButton(page).click()
     await addresses
-    await ticks(page).nth(0).click()
-    await expect(ticks(page).nth(0).getAttribute('aria-checked')).resolves.toBe('false')
+    // A tap on a tick while the delivery runs changes nothing, and the tick says so.
+    await expect(ticks(page).nth(0).isDisabled()).resolves.toBe(true)
+    await ticks(page).nth(0).click({ force: true })
+    await expect(ticks(page).nth(0).getAttribute('aria-checked')).resolves.toBe('true')
     await page.getByText('发货成功！').waitFor({ timeout: 10_000 })
     expect(await page.getByText('小于5件商品需支付10元邮费', { exact: false }).count()).toBe(0)
     expect(delivered).toHaveLength(1)
