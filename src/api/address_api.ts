@@ -1,3 +1,4 @@
+import { readAddresses, type AddressRecord } from '../models/address_model'
 import { getMyDio } from './index'
 
 export type AddressParams = {
@@ -12,9 +13,8 @@ export type AddressParams = {
 export type EditAddressParams = AddressParams & { readonly id: string }
 
 export const AddressApi = {
-  /** The JSON text of the list of addresses. */
-  async getAddressList(): Promise<string> {
-    return JSON.stringify((await getMyDio().get('/address/list')).obj)
+  async getAddressList(): Promise<AddressRecord[]> {
+    return readAddresses((await getMyDio().get('/address/list')).obj)
   },
 
   async addAddress(params: AddressParams): Promise<string> {

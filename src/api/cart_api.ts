@@ -44,8 +44,8 @@ export const CartApi = {
     return readList('cabinet', obj, toCabinetItem)
   },
 
-  /** Ships the items (ids joined by ",") to an address; yields the shipment id, "" when none came. */
-  async deliver(ids: string, addressId: string): Promise<string> {
+  /** Ships the items to an address; yields the shipment id, "" when none came. */
+  async deliver(ids: readonly string[], addressId: string): Promise<string> {
     const { obj } = await getMyDio().post(
       `/product/deliver?ids=${pathIds(ids)}&addressId=${pathValue(addressId)}`,
     )

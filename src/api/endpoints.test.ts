@@ -101,7 +101,9 @@ const rows: Row[] = [
     call: () => AddressApi.getAddressList(),
     obj: [{ id: 'ad1', isDefault: 1 }],
     request: { method: 'GET', path: '/address/list', body: '' },
-    result: '[{"id":"ad1","isDefault":1}]',
+    result: [
+      { id: 'ad1', name: '', mobile: '', province: '', city: '', town: '', detail: '', isDefault: true },
+    ],
   },
   {
     name: 'AddressApi.addAddress',
@@ -154,21 +156,21 @@ const rows: Row[] = [
   },
   {
     name: 'CartApi.deliver',
-    call: () => CartApi.deliver('i1,i2', 'ad1'),
+    call: () => CartApi.deliver(['i1', 'i2'], 'ad1'),
     obj: { id: 'd1' },
     request: { method: 'POST', path: '/product/deliver?ids=i1,i2&addressId=ad1', body: '' },
     result: 'd1',
   },
   {
     name: 'CartApi.deliver without an id in the reply',
-    call: () => CartApi.deliver('i1', 'ad1'),
+    call: () => CartApi.deliver(['i1'], 'ad1'),
     obj: {},
     request: { method: 'POST', path: '/product/deliver?ids=i1&addressId=ad1', body: '' },
     result: '',
   },
   {
     name: 'CartApi.deliver with values that would change the query',
-    call: () => CartApi.deliver('a&b=1,c d', '1#2'),
+    call: () => CartApi.deliver(['a&b=1', 'c d'], '1#2'),
     obj: { id: 'd2' },
     request: { method: 'POST', path: '/product/deliver?ids=a%26b%3D1,c%20d&addressId=1%232', body: '' },
     result: 'd2',
@@ -286,7 +288,7 @@ const rows: Row[] = [
   },
   {
     name: 'ProductApi.recall',
-    call: () => ProductApi.recall('i1,i2'),
+    call: () => ProductApi.recall(['i1', 'i2']),
     obj: { balance: 100, delta: 50 },
     request: { method: 'POST', path: '/product/recall', body: 'ids=i1%2Ci2' },
     result: { balance: 100, delta: 50 },
@@ -337,8 +339,8 @@ describe('endpoints', () => {
     { name: 'coupons without an id', call: () => CouponApi.getCouponList(), obj: [{ ...coupon, id: null }] },
     { name: 'a cabinet from null', call: () => CartApi.getCommodityList(''), obj: null },
     { name: 'a cabinet item without a price', call: () => CartApi.getCommodityList(''), obj: [badItem] },
-    { name: 'a shipment from null', call: () => CartApi.deliver('i1', 'ad1'), obj: null },
-    { name: 'a shipment id that is a number', call: () => CartApi.deliver('i1', 'ad1'), obj: { id: 5 } },
+    { name: 'a shipment from null', call: () => CartApi.deliver(['i1'], 'ad1'), obj: null },
+    { name: 'a shipment id that is a number', call: () => CartApi.deliver(['i1'], 'ad1'), obj: { id: 5 } },
   ])('fails with a RecordError on $name', async ({ call, obj }) => {
     server.answer({ body: { code: 0, obj } })
     await expect(call()).rejects.toBeInstanceOf(RecordError)

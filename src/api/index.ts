@@ -48,8 +48,8 @@ export function pathValue(value: string | number): string {
 }
 
 /** Ids joined by ",": each encoded on its own, the commas kept. */
-export function pathIds(ids: string): string {
-  return ids.split(',').map(pathValue).join(',')
+export function pathIds(ids: readonly string[]): string {
+  return ids.map(pathValue).join(',')
 }
 
 function isJsonContentType(value: unknown): boolean {

@@ -38,9 +38,9 @@ export const ProductApi = {
     return (await getMyDio().post('/product/lottery', { data })).obj
   },
 
-  /** Recycles the items (ids joined by ",") for lucky coins. */
-  async recall(ids: string): Promise<unknown> {
-    return (await getMyDio().post('/product/recall', { data: { ids } })).obj
+  /** Recycles the items for lucky coins; the service takes their ids joined by ",". */
+  async recall(ids: readonly string[]): Promise<unknown> {
+    return (await getMyDio().post('/product/recall', { data: { ids: ids.join(',') } })).obj
   },
 
   async getRule(): Promise<unknown> {

@@ -1,5 +1,6 @@
 import type { CabinetItem } from '../api/cart_api'
 import type { DialogHandle } from '../common/navigator'
+import { readAddresses } from '../models/address_model'
 import { BalanceModel } from '../models/balance_model'
 import type { CreditOutcome } from '../util/pay'
 import type { CabinetDeps, CartDialogs } from '../views/delivery'
@@ -27,7 +28,8 @@ export class FakeDialog implements DialogHandle {
   /** Presses the confirming button the way the real dialog does: only the postage question stays open. */
   confirm(): void {
     const { kind, props } = this
-    if (kind === 'initiateRecall') (props.recall as (ids: string) => void)(props.ids as string)
+    if (kind === 'initiateRecall')
+      (props.recall as (ids: readonly string[]) => void)(props.ids as readonly string[])
     else if (kind === 'ltDeliver') (props.deliver as (id: string) => void)(props.addressId as string)
     else if (kind === 'deliver') (props.confirm as () => void)()
     if (kind !== 'deliver') this.close()
@@ -83,7 +85,7 @@ export function cabinetFakes(): CabinetFakes {
       },
       getAddressList: async () => {
         calls.push('addresses')
-        return JSON.stringify(addresses.value)
+        return readAddresses(addresses.value)
       },
       recall: async (ids) => {
         calls.push(`recall ${ids}`)

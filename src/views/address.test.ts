@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RequestRefused } from '../api'
 import type { AddressParams, EditAddressParams } from '../api/address_api'
 import { Overlay } from '../common/overlay'
+import { readAddresses } from '../models/address_model'
 import type { Region } from '../platform/region_picker'
 import {
   AddressPageState,
@@ -13,7 +14,7 @@ import {
   regionText,
   type AddressPageDeps,
 } from './address'
-import { AddressListState, readAddresses } from './address_list'
+import { AddressListState } from './address_list'
 
 vi.mock('../common/overlay', () => ({
   Overlay: { toast: vi.fn(), loading: vi.fn(), dismiss: vi.fn(), success: vi.fn() },
@@ -211,7 +212,7 @@ describe('the address list', () => {
     ['2', 2, true],
     ['a missing mark', undefined, true],
   ])('marks an address with "isDefault" %s as default: %s', (_, isDefault, shown) => {
-    const [record] = readAddresses(JSON.stringify([{ id: '1', name: 'n', isDefault }]))
+    const [record] = readAddresses([{ id: '1', name: 'n', isDefault }])
     expect(record?.isDefault).toBe(shown)
     expect(record?.mobile).toBe('')
   })
@@ -222,7 +223,7 @@ describe('the address list', () => {
     const state = new AddressListState({
       getAddressList: async () => {
         loads += 1
-        return JSON.stringify([{ id: String(loads), isDefault: 0 }])
+        return readAddresses([{ id: String(loads), isDefault: 0 }])
       },
       openEditor: () => new Promise((resolve) => (closeEditor = () => resolve(undefined))),
     })

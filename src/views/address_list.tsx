@@ -5,39 +5,11 @@ import { Nav } from '../common/navigator'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { TopBar } from '../components/top_bar'
 import type { AddressRecord } from '../models/address_model'
-import { isJsonMap } from '../util'
 import { asset } from '../util/assets'
 import './address.css'
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-/** Decodes the JSON text of the address list; anything but a list of objects reads as no addresses. */
-export function readAddresses(text: string): AddressRecord[] {
-  let value: unknown
-  try {
-    value = JSON.parse(text)
-  } catch {
-    return []
-  }
-  if (!Array.isArray(value)) return []
-  return value.filter(isJsonMap).map((record) => ({
-    id: textOf(record.id),
-    name: textOf(record.name),
-    mobile: textOf(record.mobile),
-    province: textOf(record.province),
-    city: textOf(record.city),
-    town: textOf(record.town),
-    detail: textOf(record.detail),
-    isDefault: record.isDefault !== 0,
-  }))
-}
-
 export interface AddressListDeps {
-  getAddressList: () => Promise<string>
+  getAddressList: () => Promise<AddressRecord[]>
   /** Opens the editor, empty or for `record`; settles when it has closed. */
   openEditor: (record?: AddressRecord) => Promise<unknown>
 }
@@ -60,9 +32,9 @@ export class AddressListState extends ScreenState {
 
   async getAddressList(): Promise<void> {
     await attempt(async () => {
-      const text = await this.deps.getAddressList()
+      const addresses = await this.deps.getAddressList()
       if (!this.shown) return
-      this.addressList = readAddresses(text)
+      this.addressList = addresses
       this.redraw()
     })
   }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { RequestFailed, RequestRefused } from '../api'
 import type { CabinetItem } from '../api/cart_api'
 import { Overlay } from '../common/overlay'
+import { readAddresses } from '../models/address_model'
 import { BalanceModel } from '../models/balance_model'
 import {
   CartState,
@@ -209,7 +210,7 @@ describe('recycling', () => {
     const { state, dialogs, calls } = await cabinet([item('11', 10), item('12', 9.9), item('13', 5)])
     tick(state, 2)
     state.pressRecycle()
-    expect(dialogs[0]?.props).toMatchObject({ totalPrice: 15.92, ids: '11,12' })
+    expect(dialogs[0]?.props).toMatchObject({ totalPrice: 15.92, ids: ['11', '12'] })
     dialogs[0]?.confirm()
     await flush()
     expect(calls).toEqual(['recall 11,12', 'list ', 'balance'])
@@ -230,7 +231,7 @@ describe('recycling', () => {
   ])('writes the reply %j as %j', async (reply, shown) => {
     const { state, dialogs } = await cabinet([item('1', 10)], fakes({ recall: async () => reply }))
     tick(state, 1)
-    await state._recall('1')
+    await state._recall(['1'])
     expect(dialogs.at(-1)?.props).toEqual(shown)
   })
 
@@ -246,18 +247,18 @@ describe('recycling', () => {
         },
       }),
     )
-    void state._recall('1')
-    void state._recall('1')
+    void state._recall(['1'])
+    void state._recall(['1'])
     reply.resolve({ balance: 800, delta: 800 })
     await flush()
-    void state._recall('1')
+    void state._recall(['1'])
     expect(requests).toBe(2)
   })
 
   it('holds "回收成功" while another page covers the cabinet, and shows it once the cabinet is back', async () => {
     const reply = deferred<unknown>()
     const { state, dialogs } = await cabinet([item('1', 10)], fakes({ recall: () => reply.promise }))
-    const recalled = state._recall('1')
+    const recalled = state._recall(['1'])
     state.setInFront(false)
     reply.resolve({ balance: 800, delta: 800 })
     await recalled
@@ -274,7 +275,7 @@ describe('recycling', () => {
     })
     const { state, dialogs, calls } = await cabinet([item('1', 10)], f)
     tick(state, 1)
-    await state._recall('1')
+    await state._recall(['1'])
     expect(dialogs).toEqual([])
     expect(calls).toEqual([])
     expect([state.selectCommod().length, state.totalPrice]).toEqual([1, 8])
@@ -314,7 +315,7 @@ describe('the default address', () => {
   ])('%s', async (_, records, id) => {
     const f = fakes()
     f.addresses.value = records
-    expect(defaultAddressId(records)).toBe(id)
+    expect(defaultAddressId(readAddresses(records))).toBe(id)
     const { state } = await cabinet([], f)
     await expect(state._getAddress()).resolves.toBe(id)
   })

@@ -25,7 +25,7 @@ function deps(list: CabinetItem[], balance = 250): CartDeps {
   return {
     getCommodityList: async () => list,
     getBalance: async () => new BalanceModel({ balance }),
-    getAddressList: async () => '[]',
+    getAddressList: async () => [],
     recall: async () => ({}),
     deliver: async () => '',
     pay: async () => undefined,

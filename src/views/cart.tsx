@@ -37,7 +37,6 @@ const SHIP_LABEL = `发货(${FREE_SHIPPING_COUNT}件包邮)`
 export {
   defaultAddressId,
   FREE_SHIPPING_COUNT,
-  idsText,
   PAYMENT_CONFIRMING,
   PAYMENT_FAILED,
   POSTAGE,
@@ -236,8 +235,8 @@ export class CartState extends ScreenState {
     this.flows.pressRecycle()
   }
 
-  async _recall(ids: string): Promise<void> {
-    await this.flows.recall(ids.split(','))
+  async _recall(ids: readonly string[]): Promise<void> {
+    await this.flows.recall(ids)
   }
 
   /** The ship button; while one delivery runs (balance, addresses, payment or shipment), another starts nothing. */

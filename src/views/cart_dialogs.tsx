@@ -28,8 +28,8 @@ function InitiateRecallDialog({
   onClose,
 }: {
   totalPrice: number
-  ids: string
-  recall: (ids: string) => void
+  ids: readonly string[]
+  recall: (ids: readonly string[]) => void
   onClose: () => void
 }): ReactNode {
   return (

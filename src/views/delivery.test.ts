@@ -5,6 +5,7 @@ import { StoredPendingPayments } from '../util/pending_payments'
 import type { PayChoice } from './pay_choice'
 import { RequestFailed } from '../api/errors'
 import type { CabinetItem } from '../api/cart_api'
+import { readAddresses, type AddressRecord } from '../models/address_model'
 import { BalanceModel } from '../models/balance_model'
 import type { CreditOutcome } from '../util/pay'
 import {
@@ -94,7 +95,7 @@ function setup(
     },
     getAddressList: async () => {
       calls.push('addresses')
-      return JSON.stringify([{ id: '7', isDefault: 1 }])
+      return readAddresses([{ id: '7', isDefault: 1 }])
     },
     recall: async (ids) => {
       calls.push(`recall ${ids}`)
@@ -170,13 +171,14 @@ function confirm(opened: Opened[], kind: keyof CartDialogs): void {
   const { props } = dialog
   if (kind === 'ltDeliver') (props.deliver as (id: string) => void)(props.addressId as string)
   else if (kind === 'deliver') (props.confirm as () => void)()
-  else if (kind === 'initiateRecall') (props.recall as (ids: string) => void)(props.ids as string)
+  else if (kind === 'initiateRecall')
+    (props.recall as (ids: readonly string[]) => void)(props.ids as readonly string[])
 }
 
 describe('the delivery decision with the ticks changed mid-flow', () => {
   it('ships the five items counted, free, though one is unticked while the addresses load', async () => {
     const list = items(5)
-    const addresses = deferred<string>()
+    const addresses = deferred<AddressRecord[]>()
     const s = setup(list, {
       balance: 0,
       getAddressList: () => addresses.promise,
@@ -185,7 +187,7 @@ describe('the delivery decision with the ticks changed mid-flow', () => {
     await flush()
     const first = list[0]
     if (first) first.isSelected = false
-    addresses.resolve(JSON.stringify([{ id: '7', isDefault: 1 }]))
+    addresses.resolve(readAddresses([{ id: '7', isDefault: 1 }]))
     await run
     expect(s.calls).toEqual(['balance', 'deliver i1,i2,i3,i4,i5 to 7'])
     expect(s.opened.map((d) => d.kind)).toEqual(['deliverSuccess'])
@@ -364,11 +366,11 @@ describe('the postage with payments waited for', () => {
   })
 
   it('fixes the ticks from the tap until the flow ends', async () => {
-    const addresses = deferred<string>()
+    const addresses = deferred<AddressRecord[]>()
     const s = setup(items(5), { getAddressList: () => addresses.promise })
     const done = s.flows.deliverGoods()
     expect(s.flows.running).toBe(true)
-    addresses.resolve(JSON.stringify([{ id: '7', isDefault: 1 }]))
+    addresses.resolve(readAddresses([{ id: '7', isDefault: 1 }]))
     await done
     expect(s.flows.running).toBe(false)
     expect(s.locks).toEqual([true, false])

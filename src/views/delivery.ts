@@ -1,6 +1,7 @@
 import { ApiError, attempt, RequestFailed, RequestRefused } from '../api/errors'
 import type { CabinetItem } from '../api/cart_api'
 import type { BalanceModel } from '../models/balance_model'
+import type { AddressRecord } from '../models/address_model'
 import { isJsonMap } from '../util'
 import { formatNumber } from '../util/format'
 import { PaymentTypes } from '../api/payment_types'
@@ -37,29 +38,19 @@ export const NOT_RECYCLED = '网络不稳定，本次未回收，请稍后重试
 export const SHIP_UNKNOWN = '网络不稳定，请在订单中查看是否已发货'
 export const RECYCLE_UNKNOWN = '网络不稳定，请到盒柜查看回收结果'
 
-/** The ids of the items, joined by "," without spaces. */
-export function idsText(items: readonly CabinetItem[]): string {
-  return items.map((item) => String(item.id)).join(',')
-}
-
-function idOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-/** The id of the default address (an "isDefault" other than 0, or none): the last one wins; "" when none. */
-export function defaultAddressId(records: unknown): string {
+/** The id of the default address: the last one marked default wins; "" when none. */
+export function defaultAddressId(records: readonly AddressRecord[]): string {
   let id = ''
-  if (!Array.isArray(records)) return id
-  for (const record of records) {
-    if (isJsonMap(record) && record.isDefault !== 0) id = idOf(record.id)
-  }
+  for (const record of records) if (record.isDefault) id = record.id
   return id
 }
 
 export interface CartDialogs {
-  initiateRecall(props: { totalPrice: number; ids: string; recall: (ids: string) => void }): DialogHandle
+  initiateRecall(props: {
+    totalPrice: number
+    ids: readonly string[]
+    recall: (ids: readonly string[]) => void
+  }): DialogHandle
   recall(props: { balance: string; delta: string }): DialogHandle
   notAddress(): DialogHandle
   ltDeliver(props: { addressId: string; deliver: (addressId: string) => void }): DialogHandle
@@ -78,9 +69,9 @@ export interface CabinetOverlay {
 export interface CabinetDeps {
   getCommodityList: (level: number | '') => Promise<CabinetItem[]>
   getBalance: () => Promise<BalanceModel>
-  getAddressList: () => Promise<string>
-  recall: (ids: string) => Promise<unknown>
-  deliver: (ids: string, addressId: string) => Promise<string>
+  getAddressList: () => Promise<readonly AddressRecord[]>
+  recall: (ids: readonly string[]) => Promise<unknown>
+  deliver: (ids: readonly string[], addressId: string) => Promise<string>
   pay: (amount: number, type: PaymentType, options?: PayOptions) => Promise<void>
   waitForCredit: (needed: number, options: CreditWaitOptions) => Promise<CreditOutcome>
   pending: PendingLedger
@@ -167,7 +158,7 @@ export class CabinetFlows {
     this.host.show(() =>
       this.deps.dialogs.initiateRecall({
         totalPrice,
-        ids: ids.join(','),
+        ids,
         recall: () => void this.recall(ids),
       }),
     )
@@ -178,7 +169,7 @@ export class CabinetFlows {
       const { deps, host } = this
       let reply: unknown
       try {
-        reply = await deps.recall(ids.join(','))
+        reply = await deps.recall(ids)
       } catch (error) {
         await this.settleFailure(error, ids, 'recycled', {
           acted: RECYCLED_UNSEEN,
@@ -279,13 +270,8 @@ export class CabinetFlows {
 
   /** The default address id, "" when there is none; undefined when the list could not be loaded. */
   async getAddress(): Promise<string | undefined> {
-    const text = await attempt(() => this.deps.getAddressList())
-    if (text === undefined) return undefined
-    try {
-      return defaultAddressId(JSON.parse(text))
-    } catch {
-      return ''
-    }
+    const records = await attempt(() => this.deps.getAddressList())
+    return records === undefined ? undefined : defaultAddressId(records)
   }
 
   private async toAddress(ids: readonly string[]): Promise<void> {
@@ -354,7 +340,7 @@ export class CabinetFlows {
     const { deps, host } = this
     let id: string
     try {
-      id = await deps.deliver(ids.join(','), addressId)
+      id = await deps.deliver(ids, addressId)
     } catch (error) {
       await this.settleFailure(error, ids, 'shipped', {
         acted: SHIPPED_UNSEEN,

@@ -1,6 +1,7 @@
 // The draw result dialog of the box page: the won items as large tiles, "收下" and "回收".
 import type { ReactNode } from 'react'
 import { BdGoodsItem } from '../components/bd_goods_item'
+import { DialogFrame } from '../components/dialog_frame'
 import type { JsonMap } from '../util'
 import { _renderBtn, RED, YELLOW } from './detail_buttons'
 import { levelOf, textOf } from './detail_records'
@@ -29,14 +30,18 @@ export function LotteryGoodsDialog({
   onRecycle: () => void
 }): ReactNode {
   return (
-    <div className="lottery-goods" role="dialog" aria-label="开盒结果" onClick={onKeep}>
-      <div className="lottery-goods-content" onClick={(event) => event.stopPropagation()}>
-        <div className="lottery-goods-tiles">{_renderLotteryGoodsWidgetList(skuList)}</div>
-        <div className="lottery-goods-buttons">
-          {_renderBtn(YELLOW, YELLOW, onKeep, '收下', { showMoney: false })}
-          {_renderBtn(RED, RED, onRecycle, '回收', { showMoney: false })}
-        </div>
+    <DialogFrame
+      label="开盒结果"
+      onDismiss={onKeep}
+      bare
+      className="lottery-goods-content"
+      maskClassName="lottery-goods"
+    >
+      <div className="lottery-goods-tiles">{_renderLotteryGoodsWidgetList(skuList)}</div>
+      <div className="lottery-goods-buttons">
+        {_renderBtn(YELLOW, YELLOW, onKeep, '收下', { showMoney: false })}
+        {_renderBtn(RED, RED, onRecycle, '回收', { showMoney: false })}
       </div>
-    </div>
+    </DialogFrame>
   )
 }

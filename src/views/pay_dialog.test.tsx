@@ -269,7 +269,7 @@ describe('draw result', { timeout: 20_000 }, () => {
         .getAllByRole('button')
         .map((b) => b.textContent),
     ).toEqual(['收下', '回收'])
-    fireEvent.click(result)
+    fireEvent.click(result.parentElement ?? fail('no mask'))
     expect(screen.queryByRole('dialog', { name: '开盒结果' })).toBeNull()
   })
 
