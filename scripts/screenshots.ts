@@ -53,13 +53,75 @@ async function startChildSandbox(distDir: string): Promise<ChildSandbox> {
 }
 
 /**
- * Stops the page's clock, and with it its timers and animation frames, and puts the recent-draws strip, which
- * moves every second, back at its start.
+ * Where every sheet, dialog and mask stands and how opaque it is, read `frames` animation frames apart (0: once, now),
+ * or null while it changed between the reads or an animation with an end is still running. Runs in the page, so it
+ * holds all it needs, and names no inner function (the script runner would wrap it in a helper the page lacks).
+ */
+async function motionState(frames: number): Promise<string | null> {
+  const reads: (string | null)[] = []
+  for (let round = 0; round < 2; round++) {
+    if (round > 0)
+      for (let frame = 0; frame < frames; frame++)
+        await new Promise((resolve) => requestAnimationFrame(resolve))
+    const moving = document
+      .getAnimations()
+      .some(
+        (animation) =>
+          animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
+      )
+    const layers = document.querySelectorAll(
+      '.adm-popup-body, .adm-center-popup-body, .adm-mask, .adm-toast-main, [role="dialog"]',
+    )
+    reads.push(
+      moving
+        ? null
+        : JSON.stringify(
+            Array.from(layers, (layer) => {
+              const { x, y, width, height } = layer.getBoundingClientRect()
+              return [x, y, width, height, getComputedStyle(layer).opacity]
+            }),
+          ),
+    )
+  }
+  const [first, last] = reads
+  return first !== null && first === last ? (last ?? null) : null
+}
+
+/**
+ * Waits, while the clock still runs, until nothing moves: no animation with an end is running and every sheet stands
+ * where it stood two frames before, on two reads in a row. The kit's sheets slide on springs driven by animation
+ * frames, so once the clock is paused a sheet stays wherever it was; a fixed wait catches it mid-slide on a busy
+ * machine.
+ */
+async function waitUntilSettled(page: Page): Promise<string> {
+  const deadline = Date.now() + 15_000
+  let last: string | null = null
+  for (;;) {
+    const state = await page.evaluate(motionState, 2)
+    if (state !== null && state === last) return state
+    if (Date.now() > deadline) throw new Error('the page kept moving for 15 s')
+    last = state
+    await page.waitForTimeout(100)
+  }
+}
+
+/**
+ * Lets the page come to rest, then stops its clock, and with it its timers and animation frames, and puts the
+ * recent-draws strip, which moves every second, back at its start.
  */
 async function holdStill(page: Page): Promise<void> {
+  let last: string | null = await waitUntilSettled(page)
   // A second ahead: a frame's clock may run a little ahead of the page's.
   const now = await page.evaluate(() => Date.now())
   await page.clock.pauseAt(now + 1000)
+  // The jump fires the frames it passes; should they have set something moving, let the paused clock step on until
+  // it rests again.
+  for (let step = 0; step < 50; step++) {
+    const state = await page.evaluate(motionState, 0)
+    if (state !== null && state === last) break
+    last = state
+    await page.clock.runFor(100)
+  }
   await page.evaluate(() => {
     for (const strip of document.querySelectorAll('.detail-strip')) strip.scrollLeft = 0
   })
