@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react'
 import { ApiError, RequestRefused } from '../api/errors'
+import { DialogFrame } from '../components/dialog_frame'
 import { lazyScreen } from '../common/lazy_screen'
 import { Nav, type ModalHandle, type RouteArgs } from '../common/navigator'
 import { ScreenState, useScreenState } from '../common/screen_state'
@@ -207,33 +208,30 @@ function _renderRetry(line: string, onRetry: () => void): ReactNode {
 export function FirstInDialog({ onAnswer }: { onAnswer: (agreed: boolean) => void }): ReactNode {
   const open = (path: string) => void Nav.push('/webView', { url: staticPage(path) })
   return (
-    <div className="first-in-popup">
-      {/* The mask only blocks taps: a tap beside the dialog does not close it. */}
-      <div className="first-in-mask" aria-hidden="true" />
-      <div className="first-in-body">
-        <div className="first-in" role="dialog" aria-labelledby="first-in-title">
-          <h2 id="first-in-title">服务协议和隐私政策</h2>
-          <p>
-            请你务必审慎阅读，充分理解“服务协议”和“隐私政策”各条款。你可认真阅读
-            <a className="text-link" role="link" tabIndex={0} onClick={() => open(StaticPages.userAgreement)}>
-              《服务协议》
-            </a>
-            和
-            <a className="text-link" role="link" tabIndex={0} onClick={() => open(StaticPages.privacyPolicy)}>
-              《隐私政策》
-            </a>
-            了解详细信息。如你同意，请点击“同意”开始接受我们的服务。
-          </p>
-          <div className="first-in-actions">
-            <button type="button" className="first-in-refuse" onClick={() => onAnswer(false)}>
-              暂不使用
-            </button>
-            <button type="button" className="first-in-agree" onClick={() => onAnswer(true)}>
-              同意
-            </button>
-          </div>
+    // No onDismiss: the mask only blocks taps, a tap beside the dialog does not close it.
+    <DialogFrame label="服务协议和隐私政策" bare maskClassName="first-in-popup" className="first-in-body">
+      <div className="first-in">
+        <h2>服务协议和隐私政策</h2>
+        <p>
+          请你务必审慎阅读，充分理解“服务协议”和“隐私政策”各条款。你可认真阅读
+          <a className="text-link" role="link" tabIndex={0} onClick={() => open(StaticPages.userAgreement)}>
+            《服务协议》
+          </a>
+          和
+          <a className="text-link" role="link" tabIndex={0} onClick={() => open(StaticPages.privacyPolicy)}>
+            《隐私政策》
+          </a>
+          了解详细信息。如你同意，请点击“同意”开始接受我们的服务。
+        </p>
+        <div className="first-in-actions">
+          <button type="button" className="first-in-refuse" onClick={() => onAnswer(false)}>
+            暂不使用
+          </button>
+          <button type="button" className="first-in-agree" onClick={() => onAnswer(true)}>
+            同意
+          </button>
         </div>
       </div>
-    </div>
+    </DialogFrame>
   )
 }
