@@ -2,6 +2,7 @@
 // second time. Nothing is paid again without the shopper's answer.
 import type { ReactNode } from 'react'
 import { Nav } from '../common/navigator'
+import { DialogFrame } from '../components/dialog_frame'
 import { formatNumber } from '../util/format'
 import './pay_choice.css'
 
@@ -39,26 +40,23 @@ export function PayChoiceDialog({
   answer: (choice: PayChoice | undefined) => void
 }): ReactNode {
   return (
-    <div className="pay-choice-mask" onClick={() => answer(undefined)}>
-      <div
-        className="pay-choice"
-        role="dialog"
-        aria-modal="true"
-        aria-label={PAY_CHOICE_TITLE}
-        onClick={(event) => event.stopPropagation()}
-      >
-        <h2 className="pay-choice-title">{PAY_CHOICE_TITLE}</h2>
-        <p className="pay-choice-text">{payChoiceText(question)}</p>
-        <div className="pay-choice-actions">
-          <button type="button" className="pay-choice-primary" onClick={() => answer('wait')}>
-            {WAIT_AGAIN}
-          </button>
-          <button type="button" onClick={() => answer('pay')}>
-            {payAgainLabel(question.amount)}
-          </button>
-        </div>
+    <DialogFrame
+      label={PAY_CHOICE_TITLE}
+      onDismiss={() => answer(undefined)}
+      className="pay-choice"
+      maskClassName="pay-choice-mask"
+    >
+      <h2 className="pay-choice-title">{PAY_CHOICE_TITLE}</h2>
+      <p className="pay-choice-text">{payChoiceText(question)}</p>
+      <div className="pay-choice-actions">
+        <button type="button" className="pay-choice-primary" onClick={() => answer('wait')}>
+          {WAIT_AGAIN}
+        </button>
+        <button type="button" onClick={() => answer('pay')}>
+          {payAgainLabel(question.amount)}
+        </button>
       </div>
-    </div>
+    </DialogFrame>
   )
 }
 
