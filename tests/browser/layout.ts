@@ -171,8 +171,7 @@ function measure(bars: Insets): string[] {
     }
     return false
   }
-  const shown = (element: Element): boolean => {
-    if (element.closest('[aria-hidden="true"], [inert], .visually-hidden') || offPage(element)) return false
+  const drawn = (element: Element): boolean => {
     const box = element.getBoundingClientRect()
     if (box.width < 1 || box.height < 1) return false
     for (let node: Element | null = element; node; node = node.parentElement) {
@@ -181,6 +180,8 @@ function measure(bars: Insets): string[] {
     }
     return true
   }
+  const shown = (element: Element): boolean =>
+    !element.closest('[aria-hidden="true"], [inert], .visually-hidden') && !offPage(element) && drawn(element)
   const scrolls = (value: string) => value === 'auto' || value === 'scroll'
   const clips = (value: string) => value !== 'visible'
 
@@ -485,15 +486,6 @@ function measure(bars: Insets): string[] {
 
   // A toast over an open dialog: nothing of the dialog may lie beneath it.
   // The kit hides its overlays' masks from screen readers, so the toast is judged by what is drawn.
-  const drawn = (element: Element) => {
-    const box = element.getBoundingClientRect()
-    if (box.width < 1 || box.height < 1) return false
-    for (let node: Element | null = element; node; node = node.parentElement) {
-      const css = style(node)
-      if (css.visibility === 'hidden' || css.display === 'none' || Number(css.opacity) === 0) return false
-    }
-    return true
-  }
   // Which of two layers is drawn above: the z-index of the outermost positioned ancestor that sets one.
   const layerZ = (element: Element) => {
     let z = 0
