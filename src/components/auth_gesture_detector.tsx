@@ -12,12 +12,15 @@ function authGate(action: () => void): void {
 export function AuthGestureDetector({
   children,
   onTap,
+  onPress,
   className,
   style,
   label,
 }: {
   children: ReactNode
   onTap: () => void
+  /** Runs as the finger lands, for a signed-in user only: the tap's work that may start early. */
+  onPress?: () => void
   className?: string
   style?: CSSProperties
   /** The accessible name of the area when its children do not give one. */
@@ -30,6 +33,7 @@ export function AuthGestureDetector({
       aria-label={label}
       className={className}
       style={style}
+      onPointerDown={onPress && (() => Util.getAuth() && onPress())}
       onClick={(event) => {
         event.stopPropagation()
         authGate(onTap)

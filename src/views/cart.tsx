@@ -10,6 +10,7 @@ import { ScreenState, useScreenState } from '../common/screen_state'
 import { InFrontWatch } from '../common/in_front'
 import { useTabHandle, type TabHandle } from '../common/tab_handle'
 import { NoData } from '../components/no_data'
+import type { BalanceModel } from '../models/balance_model'
 import { LEVELS, Util } from '../util'
 import { asset } from '../util/assets'
 import { formatNumber, formatYuan } from '../util/format'
@@ -20,6 +21,7 @@ import { navCartDialogs } from './cart_dialogs'
 import { _renderTick, CartList } from './cart_list'
 import { CabinetFlows, FREE_SHIPPING_COUNT, type CabinetDeps, type CabinetHost } from './delivery'
 import { askPayChoice } from './pay_choice'
+import { cabinetOpening } from './tab_loads'
 import './cart.css'
 
 export type { CabinetItem }
@@ -56,7 +58,10 @@ export function recycleLabel(totalPrice: number): string {
 
 /** What the cabinet talks to; the payments waited for, the overlay, the question and the grace default to the app's own. */
 export type CartDeps = Omit<CabinetDeps, 'pending' | 'overlay' | 'ask' | 'afterGrace'> &
-  Partial<Pick<CabinetDeps, 'pending' | 'overlay' | 'ask' | 'afterGrace'>>
+  Partial<Pick<CabinetDeps, 'pending' | 'overlay' | 'ask' | 'afterGrace'>> & {
+    /** The opening step's two loads, when a tap may have started them already. */
+    opening?: { list: () => Promise<CabinetItem[]>; balance: () => Promise<BalanceModel> }
+  }
 
 export class CartState extends ScreenState {
   isAllSelected = false
@@ -81,10 +86,13 @@ export class CartState extends ScreenState {
   private barVersion = 0
 
   private readonly deps: CabinetDeps
+  private readonly opening: CartDeps['opening']
 
   constructor(deps: CartDeps = defaultDeps()) {
     super()
-    this.deps = { pending: pendingPayments, overlay: Overlay, ask: askPayChoice, afterGrace, ...deps }
+    const { opening, ...cabinet } = deps
+    this.opening = opening
+    this.deps = { pending: pendingPayments, overlay: Overlay, ask: askPayChoice, afterGrace, ...cabinet }
     const shown = () => this.shown
     const totalPrice = () => this.totalPrice
     const host: CabinetHost = {
@@ -141,8 +149,8 @@ export class CartState extends ScreenState {
   })
 
   protected override onOpen(): void {
-    void this.getList()
-    void this.getBalance()
+    void this.getList(this.opening?.list)
+    void this.getBalance(this.opening?.balance)
   }
 
   protected override onClose(): void {
@@ -168,12 +176,15 @@ export class CartState extends ScreenState {
     void this.getList()
   }
 
-  /** Only the reply to the latest request is applied: a reply for a tab no longer selected is dropped. */
-  async getList(): Promise<void> {
+  /**
+   * Only the reply to the latest request is applied: a reply for a tab no longer selected is dropped. `load`
+   * replaces the request of the opening step, which is for every level.
+   */
+  async getList(load?: () => Promise<CabinetItem[]>): Promise<void> {
     const request = ++this.listRequest
     const level = this.currentLevel
     await attempt(async () => {
-      const list = await this.deps.getCommodityList(level === ALL_LEVELS ? '' : level)
+      const list = await (load ? load() : this.deps.getCommodityList(level === ALL_LEVELS ? '' : level))
       if (!this.shown || request !== this.listRequest) return
       this.commodityList = list
       this.listLoaded = true
@@ -185,9 +196,9 @@ export class CartState extends ScreenState {
   }
 
   /** Answers whether the balance was loaded; a reply older than the one shown is not applied. */
-  async getBalance(): Promise<boolean> {
+  async getBalance(load: () => Promise<BalanceModel> = () => this.deps.getBalance()): Promise<boolean> {
     const request = ++this.balanceRequest
-    const reply = await attempt(() => this.deps.getBalance())
+    const reply = await attempt(load)
     if (!reply || !this.shown) return false
     if (request > this.balanceApplied) {
       this.balanceApplied = request
@@ -302,6 +313,7 @@ function defaultDeps(): CartDeps {
   return {
     getCommodityList: (level) => CartApi.getCommodityList(level),
     getBalance: () => AccountApi.getBalance(),
+    opening: { list: () => cabinetOpening.list.take(), balance: () => cabinetOpening.balance.take() },
     getAddressList: () => AddressApi.getAddressList(),
     recall: (ids) => ProductApi.recall(ids),
     deliver: (ids, addressId) => CartApi.deliver(ids, addressId),

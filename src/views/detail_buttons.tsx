@@ -4,6 +4,7 @@ import type { ReactNode } from 'react'
 import { AuthGestureDetector } from '../components/auth_gesture_detector'
 import { asset } from '../util/assets'
 import { formatNumber } from '../util/format'
+import { preloadCabinet } from './tab_loads'
 
 export const RED = '#FD5235'
 export const YELLOW = '#F3C61C'
@@ -22,10 +23,19 @@ export function _renderBtn(
   border: string,
   onTap: () => void,
   label: string,
-  { price = 0, showMoney = true }: { price?: number; showMoney?: boolean } = {},
+  {
+    price = 0,
+    showMoney = true,
+    onPress,
+  }: { price?: number; showMoney?: boolean; onPress?: () => void } = {},
 ): ReactNode {
   return (
-    <AuthGestureDetector className="detail-btn" style={{ background, borderColor: border }} onTap={onTap}>
+    <AuthGestureDetector
+      className="detail-btn"
+      style={{ background, borderColor: border }}
+      onTap={onTap}
+      onPress={onPress}
+    >
       <span className="detail-btn-label">{label}</span>
       <span className="detail-btn-money">
         {showMoney ? (
@@ -48,7 +58,7 @@ export function _renderBottomBar(
   const multi = multiDrawFor(price)
   return (
     <footer className="detail-bottom">
-      <AuthGestureDetector className="detail-cabinet" onTap={openCabinet}>
+      <AuthGestureDetector className="detail-cabinet" onTap={openCabinet} onPress={preloadCabinet}>
         <img src={asset('box_two.png')} alt="" />
         <span>盒柜</span>
       </AuthGestureDetector>

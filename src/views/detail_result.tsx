@@ -5,6 +5,7 @@ import { DialogFrame } from '../components/dialog_frame'
 import type { JsonMap } from '../util'
 import { _renderBtn, RED, YELLOW } from './detail_buttons'
 import { levelOf, textOf } from './detail_records'
+import { preloadCabinet } from './tab_loads'
 
 /** One large tile per won item, in list order; a tap on one does nothing. */
 export function _renderLotteryGoodsWidgetList(skuList: readonly JsonMap[]): ReactNode[] {
@@ -40,7 +41,7 @@ export function LotteryGoodsDialog({
       <div className="lottery-goods-tiles">{_renderLotteryGoodsWidgetList(skuList)}</div>
       <div className="lottery-goods-buttons">
         {_renderBtn(YELLOW, YELLOW, onKeep, '收下', { showMoney: false })}
-        {_renderBtn(RED, RED, onRecycle, '回收', { showMoney: false })}
+        {_renderBtn(RED, RED, onRecycle, '回收', { showMoney: false, onPress: preloadCabinet })}
       </div>
     </DialogFrame>
   )

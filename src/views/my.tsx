@@ -9,6 +9,7 @@ import { isJsonMap, Util, type JsonMap } from '../util'
 import { asset } from '../util/assets'
 import { StaticConsts, StaticPages, staticPage } from '../util/consts'
 import { formatYuan } from '../util/format'
+import { mineOpening } from './tab_loads'
 import './my.css'
 
 /** The page of the shell that shows the orders tab. */
@@ -32,11 +33,17 @@ function shownText(value: unknown): string {
 export interface MyPageDeps {
   getBalance: () => Promise<{ balance: number }>
   getOrderList: (status: number) => Promise<unknown>
+  /** The opening step's loads, when a tap may have started them already. */
+  opening?: { balance: () => Promise<{ balance: number }>; orders: (status: number) => Promise<unknown> }
 }
 
 const defaultDeps: MyPageDeps = {
   getBalance: () => AccountApi.getBalance(),
   getOrderList: (status) => AccountApi.getOrderList(status),
+  opening: {
+    balance: () => mineOpening.balance.take(),
+    orders: (status) => mineOpening.orders[status]?.take() ?? AccountApi.getOrderList(status),
+  },
 }
 
 export class MyPageState extends ScreenState {
@@ -53,15 +60,15 @@ export class MyPageState extends ScreenState {
   }
 
   protected override onOpen(): void {
-    void this.getBalance()
-    void this.getOrderList()
+    void this.getBalance(this.deps.opening?.balance)
+    void this.getOrderList(this.deps.opening?.orders)
     this._getUserInfo()
     this._getReadCouponStatus()
   }
 
-  async getBalance(): Promise<void> {
+  async getBalance(load = this.deps.getBalance): Promise<void> {
     await attempt(async () => {
-      const { balance } = await this.deps.getBalance()
+      const { balance } = await load()
       if (!this.shown) return
       this.balance = balance
       this.redraw()
@@ -69,9 +76,9 @@ export class MyPageState extends ScreenState {
   }
 
   /** The three statuses at once; the count changes only when all three have answered. */
-  async getOrderList(): Promise<void> {
+  async getOrderList(load = this.deps.getOrderList): Promise<void> {
     await attempt(async () => {
-      const replies = await Promise.all([0, 1, 2].map((status) => this.deps.getOrderList(status)))
+      const replies = await Promise.all([0, 1, 2].map((status) => load(status)))
       const count = countOrders(replies)
       if (count === undefined || !this.shown) return
       this.orderCount = count

@@ -9,6 +9,7 @@ import { Cart } from './cart'
 import { IndexPage } from './index'
 import { MyPage } from './my'
 import { OrderPage } from './order'
+import { preloadCabinet, preloadMine } from './tab_loads'
 import './tabbar.css'
 
 /**
@@ -44,6 +45,12 @@ export class TabbarState extends ScreenState {
   constructor(
     args: RouteArgs | undefined,
     private readonly now: () => number = () => performance.now(),
+    private readonly preloads: readonly ((() => void) | undefined)[] = [
+      undefined,
+      preloadCabinet,
+      undefined,
+      preloadMine,
+    ],
   ) {
     super()
     this.selected = tabIndex(args)
@@ -59,6 +66,15 @@ export class TabbarState extends ScreenState {
   isBuilt(index: number): boolean {
     if (index === this.selected || this.inView(index)) return true
     return TABS[index]?.keepAlive === true && this.shownOnce.has(index)
+  }
+
+  /**
+   * The finger lands on tab `index`: a page the tap will build starts its opening loads now, so that they
+   * travel while it is built. Nothing is started for a page that is built already or for the login gate.
+   */
+  pressTab(index: number): void {
+    if (this.isBuilt(index) || !Util.getAuth()) return
+    this.preloads[index]?.()
   }
 
   tapTab(index: number): void {
@@ -116,6 +132,12 @@ export class TabbarState extends ScreenState {
     this.lastBack = now
     return true
   }
+}
+
+/** The index of the tab item an event's target lies in; -1 outside the items. */
+function tabItemIndex(target: EventTarget): number {
+  const item = target instanceof Element ? target.closest('.adm-tab-bar-item') : null
+  return item ? [...(item.parentElement?.children ?? [])].indexOf(item) : -1
 }
 
 function EmptyTabPage(): ReactNode {
@@ -182,9 +204,12 @@ export function Tabbar({ arguments: args }: { arguments?: RouteArgs }): ReactNod
       </div>
       <div
         className="tabbar-bar"
+        onPointerDownCapture={(event) => {
+          const index = tabItemIndex(event.target)
+          if (index >= 0) state.pressTab(index)
+        }}
         onClickCapture={(event) => {
-          const item = (event.target as Element).closest('.adm-tab-bar-item')
-          const index = item ? [...(item.parentElement?.children ?? [])].indexOf(item) : -1
+          const index = tabItemIndex(event.target)
           if (index >= 0) state.tapTab(index)
         }}
       >
