@@ -22,6 +22,11 @@ const RUNS = Number(process.env.BENCH_TAPS ?? 7)
 const LOOK_MS = 500
 /** How long a tap's answer is waited for before the benchmark gives up. */
 const ANSWER_WAIT_MS = 15_000
+/**
+ * How long the finger rests on the glass in a tap: about the shortest a person's tap takes on a phone. The page
+ * sees the press at its start and the tap (the click) at its end, as it would from a finger.
+ */
+const HOLD_MS = 60
 /** web.dev's "good" interaction to next paint. */
 export const TAP_TARGET_MS = 200
 const NICKNAME = '点按测速'
@@ -32,28 +37,31 @@ const SHEET = '[data-route="/detail"] .pay-dialog'
 const TAB = (label: string) => `.tabbar-bar .adm-tab-bar-item:has-text("${label}")`
 
 /**
- * Arms a probe for the next tap. It settles with the milliseconds from the tap (the pointerdown's time stamp)
- * to the answer being in the document (`answered`) and to the end of the first frame drawn with it
- * (`painted`: a message posted from that frame's animation callback runs once the frame is done), and with the
- * longest Event Timing entry of the tap's interaction (`eventMs`, rounded to 8 ms by the browser).
+ * Arms a probe for the next tap. It settles with the milliseconds from the tap (the finger lifting: the
+ * pointerup's time stamp, where the shopper's wait begins) to the answer being in the document (`answered`)
+ * and to the end of the first frame drawn with it (`painted`: a message posted from that frame's animation
+ * callback runs once the frame is done), the same from the finger landing (`pressedMs`), and the longest Event
+ * Timing entry of the tap's interaction (`eventMs`, rounded to 8 ms by the browser).
  */
 const arm = (answer: string) => `void (window.__benchTap = new Promise((resolve) => {
   const isAnswer = ${answer};
+  let press;
   let tap;
   let answered;
   let eventMs = 0;
   let interaction = 0;
   const events = new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
-      if (tap !== undefined && entry.interactionId > 0 && entry.startTime >= tap - 1) {
+      if (press !== undefined && entry.interactionId > 0 && entry.startTime >= press - 1) {
         interaction ||= entry.interactionId;
         if (entry.interactionId === interaction) eventMs = Math.max(eventMs, entry.duration);
       }
   });
   events.observe({ type: 'event', durationThreshold: 16, buffered: true });
-  document.addEventListener('pointerdown', (event) => { tap = event.timeStamp; }, { capture: true, once: true });
+  document.addEventListener('pointerdown', (event) => { press = event.timeStamp; }, { capture: true, once: true });
+  document.addEventListener('pointerup', (event) => { tap = event.timeStamp; }, { capture: true, once: true });
   const check = () => {
-    if (tap === undefined || answered !== undefined || !isAnswer()) return;
+    if (press === undefined || answered !== undefined || !isAnswer()) return;
     answered = performance.now();
     observer.disconnect();
     requestAnimationFrame(() => {
@@ -63,7 +71,8 @@ const arm = (answer: string) => `void (window.__benchTap = new Promise((resolve)
         // Event Timing reports an interaction after its frame; give it one more frame to arrive.
         requestAnimationFrame(() => setTimeout(() => {
           events.disconnect();
-          resolve({ answered: answered - tap, painted: painted - tap, eventMs });
+          const lifted = tap ?? press;
+          resolve({ answered: answered - lifted, painted: painted - lifted, pressedMs: painted - press, eventMs });
         }, 50));
       };
       channel.port2.postMessage(0);
@@ -72,11 +81,13 @@ const arm = (answer: string) => `void (window.__benchTap = new Promise((resolve)
   const observer = new MutationObserver(check);
   observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
   document.addEventListener('pointerdown', () => queueMicrotask(check), { once: true });
+  document.addEventListener('pointerup', () => queueMicrotask(check), { once: true });
 }))`
 
 interface Probe {
   answered: number
   painted: number
+  pressedMs: number
   eventMs: number
 }
 
@@ -124,13 +135,16 @@ const allTicks = (checked: boolean) => `() => {
 }`
 
 /**
- * A tap on the middle of `target`: press and release there, as the driver's click does, without the click's
- * check of what lies under the pointer (page script run inside the measured task, which no finger runs).
+ * A tap on the middle of `target`: press there, rest HOLD_MS and release, without the driver's check of what
+ * lies under the pointer (page script run inside the measured task, which no finger runs).
  */
 async function tap(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox()
   if (!box) throw new Error('the element to tap is not on screen')
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(HOLD_MS)
+  await page.mouse.up()
 }
 
 /** The armed probe's figures, once the tap on `target` has been answered; an error after ANSWER_WAIT_MS. */
@@ -328,16 +342,18 @@ export async function tapBenchmarks(browser: Browser, distDir: string): Promise<
       const painted = median(samples.map((sample) => sample.painted))
       const longest = median(samples.map((sample) => sample.longestTask))
       const events = median(samples.map((sample) => sample.eventMs))
+      const pressed = median(samples.map((sample) => sample.pressedMs))
       const each = samples.map((sample) => Math.round(sample.painted))
       const spread = `${Math.min(...each)}–${Math.max(...each)} ms`
       return {
         name: `tap: ${name}`,
         passed: painted < TAP_TARGET_MS,
-        detail: `${ms(painted)} to the first frame with the answer, median of ${samples.length} taps, spread ${spread} (${each.join(', ')}); longest task inside ${longest.toFixed(1)} ms; Event Timing ${ms(events)}; ${CPU_SLOWDOWN}x CPU slow-down (target: < ${TAP_TARGET_MS} ms)`,
+        detail: `${ms(painted)} from the finger lifting to the first frame with the answer (${ms(pressed)} from it landing, ${HOLD_MS} ms earlier), median of ${samples.length} taps, spread ${spread} (${each.join(', ')}); longest task inside ${longest.toFixed(1)} ms; Event Timing ${ms(events)}; ${CPU_SLOWDOWN}x CPU slow-down (target: < ${TAP_TARGET_MS} ms)`,
         value: Math.round(painted),
         unit: 'ms',
         figures: {
           paintedMs: Math.round(painted),
+          pressedMs: Math.round(pressed),
           fastestMs: Math.min(...each),
           slowestMs: Math.max(...each),
           longestTaskMs: Number(longest.toFixed(1)),
