@@ -68,6 +68,21 @@ describe('tab shell', () => {
     expect(push).not.toHaveBeenCalled()
   })
 
+  it("a press on a tab whose page the tap will build starts that page's loads, and only then", async () => {
+    const preloads = [vi.fn(), vi.fn(), vi.fn(), vi.fn()]
+    const state = new TabbarState({ navBarIdx: 1 }, () => 0, preloads)
+    state.pressTab(3)
+    expect(preloads[3]).not.toHaveBeenCalled() // signed out: the tap opens the login page
+    await Util.spf.set('auth', true)
+    state.pressTab(1) // the cabinet on screen is built already
+    state.pressTab(3)
+    expect(preloads[1]).not.toHaveBeenCalled()
+    expect(preloads[3]).toHaveBeenCalledOnce()
+    state.tapTab(3)
+    state.pressTab(3)
+    expect(preloads[3]).toHaveBeenCalledOnce()
+  })
+
   it('follows a swipe without the gate', () => {
     const push = vi.spyOn(Nav, 'push').mockResolvedValue(undefined)
     const { state, cart } = shell()
