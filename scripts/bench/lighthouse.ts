@@ -1,6 +1,6 @@
 import * as chromeLauncher from 'chrome-launcher'
-import lighthouse, { startFlow, type Flags } from 'lighthouse'
-import puppeteer, { type Page } from 'puppeteer-core'
+import lighthouse, { startFlow, type Config, type Flags } from 'lighthouse'
+import puppeteer, { type Browser, type Page } from 'puppeteer-core'
 import { findChromium, INSTALL_HINT, LAUNCH_ARGS } from '../../tests/browser/chromium'
 import { CPU_SLOWDOWN } from './browser'
 import type { Result } from './report'
@@ -83,8 +83,82 @@ function asResults(screen: string, mode: string, found: Scores, why = '', failed
   })
 }
 
+/**
+ * Waits until `selector` is shown, looking every 100 ms with one small script: the driver's own wait runs its
+ * check in every frame, which would add to the very frames being measured.
+ */
 async function waitFor(page: Page, selector: string): Promise<void> {
-  await page.waitForSelector(selector, { visible: true, timeout: 20_000 })
+  const until = Date.now() + 20_000
+  const shown = () =>
+    page.evaluate((wanted) => document.querySelector(wanted)?.checkVisibility() === true, selector)
+  while (!(await shown())) {
+    if (Date.now() > until) throw new Error(`${selector} was not shown within 20 s`)
+    await new Promise((done) => setTimeout(done, 100))
+  }
+}
+
+/**
+ * A finger's tap on the middle of `selector`: the box is read through the protocol and the press and release
+ * sent there, so that no script of the driver runs in the page inside the measured span, as the driver's
+ * click's checks would (they would count as the page's blocking time).
+ */
+async function tap(page: Page, selector: string): Promise<void> {
+  const element = await page.$(selector)
+  const box = await element?.boundingBox()
+  await element?.dispose()
+  if (!box) throw new Error(`${selector} is not on screen`)
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: 60 })
+}
+
+/** How many times each tapped screen's span is taken in one run; its score is their median. */
+const SPANS = Number(process.env.BENCH_LIGHTHOUSE_SPANS ?? 3)
+
+interface Step {
+  categories: Categories
+  audits: Audits
+}
+
+interface FlowSteps {
+  span(name: string): Step | undefined
+  snapshot(name: string): Step | undefined
+}
+
+function scoreOf(step: Step | undefined): number | null {
+  return scores(step?.categories).performance
+}
+
+/**
+ * One walk through the tapped screens in a fresh browser context (a first run, so the agreement shows): the
+ * hand-over to the home page and the tap on a box, each a time span followed by a snapshot.
+ */
+async function tappedScreens(browser: Browser, url: string, config: Config): Promise<FlowSteps> {
+  const context = await browser.createBrowserContext()
+  try {
+    const page = await context.newPage()
+    const flow = await startFlow(page, { config })
+    await page.goto(url)
+    await waitFor(page, '.first-in-agree')
+    await flow.startTimespan({ name: 'home' })
+    await tap(page, '.first-in-agree')
+    await waitFor(page, '.poster-dialog-close')
+    await tap(page, '.poster-dialog-close')
+    await waitFor(page, '.goods-item')
+    await new Promise((done) => setTimeout(done, 1000))
+    await flow.endTimespan()
+    await flow.snapshot({ name: 'home' })
+    await flow.startTimespan({ name: 'detail' })
+    await tap(page, '.goods-item')
+    await waitFor(page, '[data-route="/detail"] .detail-indicator')
+    await new Promise((done) => setTimeout(done, 1000))
+    await flow.endTimespan()
+    await flow.snapshot({ name: 'detail' })
+    const steps = (await flow.createFlowResult()).steps
+    const step = (name: string, mode: string): Step | undefined =>
+      steps.find((found) => found.name === name && found.lhr.gatherMode === mode)?.lhr
+    return { span: (name) => step(name, 'timespan'), snapshot: (name) => step(name, 'snapshot') }
+  } finally {
+    await context.close()
+  }
 }
 
 /**
@@ -112,7 +186,6 @@ export async function lighthouseBenchmarks(url: string): Promise<Result[]> {
 
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
     try {
-      const page = await browser.newPage()
       // A time span is observed, not simulated: Lighthouse slows nothing down in it unless told to, and the
       // score then follows the machine's load. The CPU is slowed as in the other benchmarks; the service is
       // local, so the network is not.
@@ -126,39 +199,26 @@ export async function lighthouseBenchmarks(url: string): Promise<Result[]> {
           uploadThroughputKbps: 0,
         },
       }
-      const config = { extends: 'lighthouse:default', settings }
-      const flow = await startFlow(page, { config })
-      await page.goto(url)
-      await waitFor(page, '.first-in-agree')
-      await flow.startTimespan({ name: 'home' })
-      await page.click('.first-in-agree')
-      await waitFor(page, '.poster-dialog-close')
-      await page.click('.poster-dialog-close')
-      await waitFor(page, '.goods-item')
-      await new Promise((done) => setTimeout(done, 1000))
-      await flow.endTimespan()
-      await flow.snapshot({ name: 'home' })
-      await flow.startTimespan({ name: 'detail' })
-      await page.click('.goods-item')
-      await waitFor(page, '[data-route="/detail"] .detail-indicator')
-      await new Promise((done) => setTimeout(done, 1000))
-      await flow.endTimespan()
-      await flow.snapshot({ name: 'detail' })
-      const steps = (await flow.createFlowResult()).steps
-      const step = (name: string, mode: string) =>
-        steps.find((found) => found.name === name && found.lhr.gatherMode === mode)?.lhr
-      const find = (name: string, mode: string) => step(name, mode)?.categories
-      const merged = (name: string): Scores => ({
-        performance: scores(find(name, 'timespan')).performance,
-        accessibility: scores(find(name, 'snapshot')).accessibility,
-      })
-      const why = (name: string) => explain(step(name, 'timespan')?.audits)
-      const failed = (name: string) => failedAccessibility(step(name, 'snapshot'))
+      const config: Config = { extends: 'lighthouse:default', settings }
+      const flows: FlowSteps[] = []
+      for (let round = 0; round < SPANS; round++) flows.push(await tappedScreens(browser, url, config))
       for (const [name, mode] of [
         ['home', 'timespan of the hand-over + snapshot'],
         ['detail', 'timespan of the tap + snapshot'],
-      ] as const)
-        results.push(...asResults(name, mode, merged(name), why(name), failed(name)))
+      ] as const) {
+        const spans = flows.map((flow) => flow.span(name))
+        // The median span by performance score; its metrics explain the figure.
+        const ranked = spans.toSorted((a, b) => (scoreOf(a) ?? -1) - (scoreOf(b) ?? -1))
+        const middle = ranked[Math.floor((ranked.length - 1) / 2)]
+        const snapshot = flows[0]?.snapshot(name)
+        const found: Scores = {
+          performance: scoreOf(middle),
+          accessibility: scores(snapshot?.categories).accessibility,
+        }
+        const each = spans.map((span) => scoreOf(span) ?? 'no score').join(', ')
+        const why = `median of ${spans.length} spans (${each}); ${explain(middle?.audits)}`
+        results.push(...asResults(name, mode, found, why, failedAccessibility(snapshot)))
+      }
     } finally {
       await browser.disconnect()
     }

@@ -4,7 +4,7 @@ import type { GoodsItemModel } from '../models/goods_items_model'
 import { asset } from '../util/assets'
 import { formatYuan } from '../util/format'
 import { preloadBox } from '../views/detail_loads'
-import { SecondPass } from './second_pass'
+import { NearScreen } from './near_screen'
 import './goods_items.css'
 
 /** The price of one draw, in fen, as coins with two decimals: 990 → "9.90". */
@@ -38,7 +38,7 @@ function openDetail(item: GoodsItemModel): void {
 
 /**
  * One box of the home list; a tap opens its detail page. Its strip of prize pictures (a fixed 40 high, so
- * nothing moves when it arrives) is drawn in a second pass. Memoised: the list redraws it only for a new record.
+ * nothing moves when it arrives) is built once the card comes near the screen. Memoised: the list redraws it only for a new record.
  */
 export const GoodsItem = memo(function GoodsItem({ item }: { item: GoodsItemModel }): ReactNode {
   const name = item.name ?? ''
@@ -72,9 +72,7 @@ export const GoodsItem = memo(function GoodsItem({ item }: { item: GoodsItemMode
             </span>{' '}
             <span className="goods-item-count">{count}</span>
           </div>
-          <div className="goods-item-skus" aria-hidden="true">
-            <SecondPass>{_renderProducts(item.skuList)}</SecondPass>
-          </div>
+          <NearScreen className="goods-item-skus">{_renderProducts(item.skuList)}</NearScreen>
         </div>
       </div>
     </div>
