@@ -185,6 +185,10 @@ export function Tabbar({ arguments: args }: { arguments?: RouteArgs }): ReactNod
     if (Math.abs(element.scrollLeft - index * element.clientWidth) < 2) state.onPageChanged(index)
   }
 
+  // An off-screen page is not rendered, except a kept one: that one stays drawn, so that coming back to it
+  // costs no styling, layout and painting of the whole page.
+  const offscreen = (index: number) =>
+    index !== state.selected && !state.inView(index) && TABS[index]?.keepAlive !== true
   return (
     <div className="tabbar-shell">
       <div className="tabbar-pager" ref={pager} onScroll={onScroll}>
@@ -194,7 +198,7 @@ export function Tabbar({ arguments: args }: { arguments?: RouteArgs }): ReactNod
             className="tabbar-page"
             aria-hidden={index === state.selected ? undefined : true}
             data-tab={tab.icon}
-            data-offscreen={index === state.selected || state.inView(index) ? undefined : true}
+            data-offscreen={offscreen(index) ? true : undefined}
           >
             <TabSelected.Provider value={index === state.selected}>
               {state.isBuilt(index) ? _renderTabPage(index, state) : null}
