@@ -8,6 +8,8 @@ import type { Result } from './report'
 const KIT = 'node_modules/antd-mobile/es/components'
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+/** Every script of the build together, compressed as served: what a first install of the web app downloads. */
+const ALL_SCRIPTS_TARGET_KB = 250
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -134,8 +136,8 @@ export async function bundleBenchmark(browser: Browser, url: string, appDir: str
   return [
     {
       name: 'build JavaScript',
-      passed: true,
-      detail: `${scripts.length} scripts, ${raw.toLocaleString('en')} bytes raw, ${kb(gzip)} gzip; largest ${largest.name} ${kb(largest.raw)} (${kb(largest.gzip)} gzip) (reported)`,
+      passed: gzip <= ALL_SCRIPTS_TARGET_KB * 1024,
+      detail: `${scripts.length} scripts, ${raw.toLocaleString('en')} bytes raw, ${kb(gzip)} gzip; largest ${largest.name} ${kb(largest.raw)} (${kb(largest.gzip)} gzip) (target: all of it ≤ ${ALL_SCRIPTS_TARGET_KB} KB gzip)`,
       value: raw,
       unit: 'bytes',
       figures: {
