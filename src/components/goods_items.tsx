@@ -38,7 +38,8 @@ function openDetail(item: GoodsItemModel): void {
 
 /**
  * One box of the home list; a tap opens its detail page. Its strip of prize pictures (a fixed 40 high, so
- * nothing moves when it arrives) is built once the card comes near the screen. Memoised: the list redraws it only for a new record.
+ * nothing moves when it arrives) is built once the card comes near the screen. Memoised: the list redraws it
+ * only for a new record.
  */
 export const GoodsItem = memo(function GoodsItem({ item }: { item: GoodsItemModel }): ReactNode {
   const name = item.name ?? ''

@@ -5,7 +5,8 @@ const NEAR_MARGIN = '100% 0px'
 
 /**
  * A box whose `children` are built only once it comes within about a screen of the viewport, and then kept.
- * A long list puts the decoration of its entries here, so that opening it builds only what can be seen soon.
+ * A long list puts the decoration of its entries here (hidden from assistive technology, as decoration is), so
+ * that opening it builds only what can be seen soon.
  */
 export function NearScreen({ className, children }: { className: string; children: ReactNode }): ReactNode {
   const place = useRef<HTMLDivElement>(null)
