@@ -8,6 +8,7 @@ import { startSandbox } from '../../sandbox/server'
 import { tempDir } from '../../sandbox/testing'
 import { CPU_SLOWDOWN, enterShell, newAppPage } from './browser'
 import { ms, type Result } from './report'
+import { readTrace, TASK_EVENTS } from './trace_summary'
 
 const ITEMS = 10_000
 const NICKNAME = '盒柜测速'
@@ -85,16 +86,6 @@ const CARDS_COMPLETE = `new Promise((resolve) => {
   poll()
 })`
 
-interface TraceEvent {
-  name?: string
-  ph?: string
-  ts?: number
-  dur?: number
-  pid?: number
-  tid?: number
-  args?: { name?: string }
-}
-
 const TIMELINE_CATEGORIES = [
   '__metadata',
   'toplevel',
@@ -106,22 +97,9 @@ const TIMELINE_CATEGORIES = [
   'latencyInfo',
 ] as const
 
-/** The scheduler's task event; older Chromium builds call it "RunTask". */
-const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask'])
-
 /** The longest task on a renderer's main thread in a trace, in milliseconds. */
 export function longestMainThreadTask(trace: Buffer): number {
-  const parsed: unknown = JSON.parse(trace.toString('utf8'))
-  const events: TraceEvent[] = Array.isArray(parsed)
-    ? (parsed as TraceEvent[])
-    : ((parsed as { traceEvents?: TraceEvent[] }).traceEvents ?? [])
-  const mainThreads = new Set(
-    events
-      .filter(
-        (event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
-      )
-      .map((event) => `${event.pid}:${event.tid}`),
-  )
+  const { events, mainThreads } = readTrace(trace)
   if (mainThreads.size === 0) throw new Error('the trace names no renderer main thread')
   let longest = 0
   const open = new Map<string, number[]>()

@@ -1,4 +1,4 @@
-interface TraceEvent {
+export interface TraceEvent {
   name?: string
   ph?: string
   pid?: number
@@ -31,26 +31,34 @@ const KINDS = new Set([
   'ResourceFinish',
 ])
 
-/** The main thread's time in a trace by kind of work (script, style, layout, paint...), the largest first. */
-export function traceSummary(trace: Buffer): string {
+/** The scheduler's task event; older Chromium builds call it "RunTask". */
+export const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask'])
+
+/** A trace's events (either form Chromium writes) and its renderers' main threads, as "pid:tid". */
+export function readTrace(trace: Buffer): { events: TraceEvent[]; mainThreads: Set<string> } {
   const parsed: unknown = JSON.parse(trace.toString('utf8'))
   const events: TraceEvent[] = Array.isArray(parsed)
     ? (parsed as TraceEvent[])
     : ((parsed as { traceEvents?: TraceEvent[] }).traceEvents ?? [])
-  const main = new Set(
+  const mainThreads = new Set(
     events
       .filter(
         (event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
       )
       .map((event) => `${event.pid}:${event.tid}`),
   )
+  return { events, mainThreads }
+}
+
+/** The main thread's time in a trace by kind of work (script, style, layout, paint...), the largest first. */
+export function traceSummary(trace: Buffer): string {
+  const { events, mainThreads: main } = readTrace(trace)
   const totals = new Map<string, number>()
   const tasks: { ts: number; dur: number }[] = []
   for (const event of events) {
     if (!main.has(`${event.pid}:${event.tid}`) || event.ph !== 'X') continue
     const name = event.name ?? ''
-    if (name === 'RunTask' || name === 'ThreadControllerImpl::RunTask')
-      tasks.push({ ts: event.ts ?? 0, dur: event.dur ?? 0 })
+    if (TASK_EVENTS.has(name)) tasks.push({ ts: event.ts ?? 0, dur: event.dur ?? 0 })
     if (!KINDS.has(name)) continue
     const key = name === 'EventDispatch' ? `EventDispatch ${event.args?.data?.type ?? ''}` : name
     totals.set(key, (totals.get(key) ?? 0) + (event.dur ?? 0) / 1000)
