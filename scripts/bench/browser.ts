@@ -8,6 +8,7 @@ import {
 } from 'playwright-core'
 import { accessSync, constants, statSync } from 'node:fs'
 import { findChromium, INSTALL_HINT, LAUNCH_ARGS } from '../../tests/browser/chromium'
+import type { Device } from './devices'
 import { TIMER_TRACKER } from './page_scripts'
 import { UsageError } from './runs'
 
@@ -43,24 +44,29 @@ export interface AppPage {
   cdp: CDPSession
 }
 
-/** A mid-range phone: this much slower than the machine the benchmarks run on. */
-export const CPU_SLOWDOWN = 4
-
-/** A fresh phone-sized context with a slowed CPU and the given init scripts, not loaded yet. */
-export async function newPhonePage(browser: Browser, initScripts: readonly string[] = []): Promise<AppPage> {
+/** A fresh phone-sized context with the CPU of `device` and the given init scripts, not loaded yet. */
+export async function newPhonePage(
+  browser: Browser,
+  device: Device,
+  initScripts: readonly string[] = [],
+): Promise<AppPage> {
   const { defaultBrowserType: _ignored, ...pixel7 } = devices['Pixel 7']
   const context = await browser.newContext({ ...pixel7, locale: 'zh-CN' })
   context.setDefaultTimeout(15_000)
   for (const content of initScripts) await context.addInitScript({ content })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: device.cpuSlowdown })
   return { context, page, cdp }
 }
 
 /** `newPhonePage` with the timer tracker installed and Chromium's performance counters on. */
-export async function newAppPage(browser: Browser, initScripts: readonly string[] = []): Promise<AppPage> {
-  const opened = await newPhonePage(browser, [TIMER_TRACKER, ...initScripts])
+export async function newAppPage(
+  browser: Browser,
+  device: Device,
+  initScripts: readonly string[] = [],
+): Promise<AppPage> {
+  const opened = await newPhonePage(browser, device, [TIMER_TRACKER, ...initScripts])
   await opened.cdp.send('Performance.enable')
   return opened
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
 import { newPhonePage } from './browser'
+import type { Device } from './devices'
 import type { Result } from './report'
 
 const KIT = 'node_modules/antd-mobile/es/components'
@@ -84,8 +85,8 @@ const FIRST_PAINT = `(() => {
 })()`
 
 /** Scripts and styles whose download ended before the start screen's first contentful paint. */
-async function firstPaintFiles(browser: Browser, url: string): Promise<string[]> {
-  const { context, page } = await newPhonePage(browser)
+async function firstPaintFiles(browser: Browser, device: Device, url: string): Promise<string[]> {
+  const { context, page } = await newPhonePage(browser, device)
   try {
     await page.goto(url)
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0)
@@ -99,7 +100,12 @@ async function firstPaintFiles(browser: Browser, url: string): Promise<string[]>
  * What the build ships: every script's bytes (raw and gzip), the largest one, what the first paint loads, and
  * which of the kit's components are in it; the last must be only those the sources import and what they need.
  */
-export async function bundleBenchmark(browser: Browser, url: string, appDir: string): Promise<Result[]> {
+export async function bundleBenchmark(
+  browser: Browser,
+  device: Device,
+  url: string,
+  appDir: string,
+): Promise<Result[]> {
   const assets = join(appDir, 'assets')
   const scripts = readdirSync(assets)
     .filter((name) => name.endsWith('.js'))
@@ -122,7 +128,7 @@ export async function bundleBenchmark(browser: Browser, url: string, appDir: str
   )
   const extra = [...built].filter((name) => !allowed.prefixes.has(name)).sort()
 
-  const first = await firstPaintFiles(browser, url)
+  const first = await firstPaintFiles(browser, device, url)
   const firstBytes = (ext: string) =>
     first
       .filter((path) => path.endsWith(ext))

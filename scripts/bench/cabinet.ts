@@ -6,13 +6,13 @@ import { openDb } from '../../sandbox/db'
 import { findAccount } from '../../sandbox/seed_cabinet'
 import { startSandbox } from '../../sandbox/server'
 import { tempDir } from '../../sandbox/testing'
-import { CPU_SLOWDOWN, enterShell, newAppPage } from './browser'
+import { enterShell, newAppPage } from './browser'
+import type { Device } from './devices'
 import { ms, type Result } from './report'
 import { readTrace, TASK_EVENTS } from './trace_summary'
 
 const ITEMS = 10_000
 const NICKNAME = '盒柜测速'
-const LONGEST_TASK_TARGET_MS = 50
 const ELEMENTS_TARGET = 2000
 /** How far each animation frame moves the list during a fling: about 9,000 px a second, a fast finger. */
 const SCROLL_STEP_PX = 150
@@ -125,18 +125,18 @@ async function signIn(page: Page): Promise<void> {
 }
 
 /**
- * A cabinet of 10,000 items with the CPU slowed down four times: the time to the first card, the longest
+ * A cabinet of 10,000 items with the CPU of `device`: the time to the first card, the longest
  * main-thread task while flinging the list to its end, and the most elements in the document meanwhile. The
  * fling is made three times and the middle of the three longest tasks is held to the target: on a shared
  * machine one frame in a few hundred can take twice its time whatever the page does.
  */
 /** Runs on a sandbox of its own (seeding 10,000 items would change the other benchmarks' data). */
-export async function cabinetBenchmark(browser: Browser, distDir: string): Promise<Result[]> {
+export async function cabinetBenchmark(browser: Browser, device: Device, distDir: string): Promise<Result[]> {
   const dir = tempDir()
   const dbPath = join(dir, 'sandbox.sqlite')
   const sandbox = await startSandbox({ port: 0, dbPath, distDir })
   const db = openDb(dbPath)
-  const { context, page, cdp } = await newAppPage(browser)
+  const { context, page, cdp } = await newAppPage(browser, device)
   try {
     await enterShell(page, sandbox.url)
     await signIn(page)
@@ -144,7 +144,7 @@ export async function cabinetBenchmark(browser: Browser, distDir: string): Promi
     if (accId === undefined) throw new Error('the benchmark user was not created')
     seedCabinet(db, accId, ITEMS, Date.now())
 
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: device.cpuSlowdown })
     const firstCard: unknown = await page.evaluate(OPEN_CABINET)
     if (typeof firstCard !== 'number') throw new Error('the cabinet probe reported no time')
     const atOpen = await page.evaluate(() => document.getElementsByTagName('*').length)
@@ -190,12 +190,12 @@ export async function cabinetBenchmark(browser: Browser, distDir: string): Promi
       {
         name: 'cabinet of 10,000: time to first card',
         passed: true,
-        detail: `${ms(firstCard)} with ${CPU_SLOWDOWN}x CPU slow-down (reported, no target)`,
+        detail: `${ms(firstCard)} with the CPU slowed ${device.cpuSlowdown}x (reported, no target)`,
       },
       {
         name: 'cabinet of 10,000: longest main-thread task while scrolling to the end',
-        passed: median.longest < LONGEST_TASK_TARGET_MS,
-        detail: `${median.longest.toFixed(1)} ms, the median of ${flings.length} flings (${each} ms; ${median.frames} frames each), ${CPU_SLOWDOWN}x CPU slow-down (target: < ${LONGEST_TASK_TARGET_MS} ms)`,
+        passed: median.longest < device.targets.cabinetTaskMs,
+        detail: `${median.longest.toFixed(1)} ms, the median of ${flings.length} flings (${each} ms; ${median.frames} frames each), CPU slowed ${device.cpuSlowdown}x (target: < ${device.targets.cabinetTaskMs} ms)`,
       },
       {
         name: 'cabinet of 10,000: DOM elements',

@@ -1,5 +1,6 @@
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { closeDetail, enterShell, newAppPage, openDetail } from './browser'
+import type { Device } from './devices'
 import { heapCensus, largestGrowth, type HeapCensus } from './heap_snapshot'
 import { snapshot, type Snapshot } from './metrics'
 import { mb, signed, type Result } from './report'
@@ -75,8 +76,8 @@ async function measure(page: Page, cdp: CDPSession): Promise<Measure> {
 }
 
 /** Opens the detail page and goes back many times: timers, heap and DOM must come back to where they were. */
-export async function leakBenchmark(browser: Browser, url: string): Promise<Result> {
-  const { context, page, cdp } = await newAppPage(browser)
+export async function leakBenchmark(browser: Browser, device: Device, url: string): Promise<Result> {
+  const { context, page, cdp } = await newAppPage(browser, device)
   try {
     await enterShell(page, url)
     // The engine's own warm-up (compiled code, caches) is over after a few cycles; growth is counted after it.

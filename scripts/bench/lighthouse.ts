@@ -1,12 +1,13 @@
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse, { startFlow, type Config, type Flags } from 'lighthouse'
+import { throttling as presets } from 'lighthouse/core/config/constants.js'
 import puppeteer, { type Browser, type Page } from 'puppeteer-core'
 import { findChromium, INSTALL_HINT, LAUNCH_ARGS } from '../../tests/browser/chromium'
-import { CPU_SLOWDOWN } from './browser'
+import type { Device } from './devices'
 import type { Result } from './report'
 
-export const LIGHTHOUSE_TARGET = 95
 const CATEGORIES = ['performance', 'accessibility']
+const ACCESSIBILITY_TARGET = 95
 
 interface Scores {
   performance: number | null
@@ -69,15 +70,23 @@ function scores(categories: Categories | undefined): Scores {
   return { performance: read('performance'), accessibility: read('accessibility') }
 }
 
-function asResults(screen: string, mode: string, found: Scores, why = '', failed = ''): Result[] {
+function asResults(
+  target: number,
+  screen: string,
+  mode: string,
+  found: Scores,
+  why = '',
+  failed = '',
+): Result[] {
   return (['performance', 'accessibility'] as const).map((category) => {
     const score = found[category]
     const reason = category === 'performance' ? why : failed
     const extra = reason ? `; ${reason}` : ''
     return {
       name: `Lighthouse ${category}: ${screen}`,
-      passed: score !== null && score >= LIGHTHOUSE_TARGET,
-      detail: `${score ?? 'no score'} (${mode}${extra}; target ≥ ${LIGHTHOUSE_TARGET})`,
+      // Accessibility does not depend on the phone's speed: one bar for every class.
+      passed: score !== null && score >= (category === 'performance' ? target : ACCESSIBILITY_TARGET),
+      detail: `${score ?? 'no score'} (${mode}${extra}; target ≥ ${category === 'performance' ? target : ACCESSIBILITY_TARGET})`,
       ...(score === null ? {} : { value: score, unit: '/100' }),
     }
   })
@@ -162,11 +171,13 @@ async function tappedScreens(browser: Browser, url: string, config: Config): Pro
 }
 
 /**
- * Lighthouse's mobile audit. The start screen is a real navigation (simulated slow 4G and 4x CPU). Home and
- * detail are reached by taps, not by address, so they are a time span of the tap (blocking time, layout
- * shifts, responsiveness) and a snapshot of the screen once drawn (accessibility).
+ * Lighthouse's mobile audit with the CPU of `device`. The start screen is a real navigation (simulated slow
+ * 4G, the CPU slowed by the class's factor). Home and detail are reached by taps, not by address, so they are
+ * a time span of the tap (blocking time, layout shifts, responsiveness) and a snapshot of the screen once
+ * drawn (accessibility).
  */
-export async function lighthouseBenchmarks(url: string): Promise<Result[]> {
+export async function lighthouseBenchmarks(device: Device, url: string): Promise<Result[]> {
+  const target = device.targets.lighthouse
   const chromePath = findChromium()
   if (!chromePath) throw new Error(INSTALL_HINT)
   const chrome = await chromeLauncher.launch({
@@ -174,9 +185,16 @@ export async function lighthouseBenchmarks(url: string): Promise<Result[]> {
     chromeFlags: ['--headless=new', '--no-sandbox', ...LAUNCH_ARGS],
   })
   try {
-    const flags: Flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES }
+    const flags: Flags = {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: CATEGORIES,
+      throttling: { ...presets.mobileSlow4G, cpuSlowdownMultiplier: device.cpuSlowdown },
+    }
     const start = await lighthouse(url, flags)
     const results = asResults(
+      target,
       'start screen',
       'navigation',
       scores(start?.lhr.categories),
@@ -193,7 +211,7 @@ export async function lighthouseBenchmarks(url: string): Promise<Result[]> {
         onlyCategories: CATEGORIES,
         throttlingMethod: 'devtools' as const,
         throttling: {
-          cpuSlowdownMultiplier: CPU_SLOWDOWN,
+          cpuSlowdownMultiplier: device.cpuSlowdown,
           requestLatencyMs: 0,
           downloadThroughputKbps: 0,
           uploadThroughputKbps: 0,
@@ -217,7 +235,7 @@ export async function lighthouseBenchmarks(url: string): Promise<Result[]> {
         }
         const each = spans.map((span) => scoreOf(span) ?? 'no score').join(', ')
         const why = `median of ${spans.length} spans (${each}); ${explain(middle?.audits)}`
-        results.push(...asResults(name, mode, found, why, failedAccessibility(snapshot)))
+        results.push(...asResults(target, name, mode, found, why, failedAccessibility(snapshot)))
       }
     } finally {
       await browser.disconnect()

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { enterShell, newAppPage, openDetail } from './browser'
+import type { Device } from './devices'
 import { median, ms, type Result } from './report'
 
 const RUNS = 5
@@ -27,8 +28,8 @@ async function signIn(page: Page): Promise<void> {
 }
 
 /** From the tap on "一发入魂" until the pay dialog's sheet is in the document; skipped while there is none. */
-export async function payDialogBenchmark(browser: Browser, url: string): Promise<Result> {
-  const { context, page } = await newAppPage(browser)
+export async function payDialogBenchmark(browser: Browser, device: Device, url: string): Promise<Result> {
+  const { context, page } = await newAppPage(browser, device)
   try {
     await enterShell(page, url)
     await signIn(page)

@@ -3,6 +3,7 @@ import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { newPhonePage } from './browser'
+import type { Device } from './devices'
 import { HOME_PROBE, READ_HOME } from './page_scripts'
 import { median, ms, type Result } from './report'
 
@@ -31,8 +32,8 @@ const READ_LOAD = `(() => {
   return { fcp, scripts };
 })()`
 
-async function loadOnce(browser: Browser, url: string): Promise<Load> {
-  const { context, page } = await newPhonePage(browser)
+async function loadOnce(browser: Browser, device: Device, url: string): Promise<Load> {
+  const { context, page } = await newPhonePage(browser, device)
   try {
     await page.goto(url)
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0)
@@ -69,12 +70,16 @@ export interface StartupInput {
  * First contentful paint of the start screen against the bare React page, both from fresh contexts and
  * taken in turns so that a busy machine slows both alike; and the script bytes each needed before it.
  */
-export async function startupBenchmarks(browser: Browser, input: StartupInput): Promise<Result[]> {
+export async function startupBenchmarks(
+  browser: Browser,
+  device: Device,
+  input: StartupInput,
+): Promise<Result[]> {
   const app: Load[] = []
   const bare: Load[] = []
   for (let run = 0; run < LOADS; run++) {
-    app.push(await loadOnce(browser, input.appUrl))
-    bare.push(await loadOnce(browser, input.bareUrl))
+    app.push(await loadOnce(browser, device, input.appUrl))
+    bare.push(await loadOnce(browser, device, input.bareUrl))
   }
   const appFcp = median(app.map((load) => load.fcp))
   const bareFcp = median(bare.map((load) => load.fcp))
@@ -89,7 +94,7 @@ export async function startupBenchmarks(browser: Browser, input: StartupInput): 
     {
       name: 'start-up first paint',
       passed: ratio <= STARTUP_RATIO_TARGET,
-      detail: `start screen FCP median ${ms(appFcp)} vs bare React ${ms(bareFcp)} over ${LOADS} fresh loads each (target: ratio ≤ ${STARTUP_RATIO_TARGET})`,
+      detail: `start screen FCP median ${ms(appFcp)} vs bare React ${ms(bareFcp)} over ${LOADS} fresh loads each, CPU slowed ${device.cpuSlowdown}x (target: ratio ≤ ${STARTUP_RATIO_TARGET})`,
       value: Number(ratio.toFixed(3)),
       unit: 'ratio',
       figures: { appFcpMs: Math.round(appFcp), bareFcpMs: Math.round(bareFcp), loads: LOADS },
@@ -109,11 +114,11 @@ export async function startupBenchmarks(browser: Browser, input: StartupInput): 
  * From the navigation to the first box card, less the start screen's fixed wait, for a returning user; and
  * how many scripts were still arriving after the tab shell appeared (prefetching should leave none).
  */
-export async function handoverBenchmark(browser: Browser, url: string): Promise<Result> {
+export async function handoverBenchmark(browser: Browser, device: Device, url: string): Promise<Result> {
   const times: number[] = []
   let late = 0
   for (let run = 0; run < HANDOVER_LOADS; run++) {
-    const { context, page } = await newPhonePage(browser, [AGREED, HOME_PROBE])
+    const { context, page } = await newPhonePage(browser, device, [AGREED, HOME_PROBE])
     try {
       await page.goto(url)
       await page.locator('.goods-item').first().waitFor({ timeout: 20_000 })

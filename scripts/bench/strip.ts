@@ -1,5 +1,6 @@
 import type { Browser, Page, Route } from 'playwright-core'
 import { closeDetail, enterShell, newAppPage, openDetail } from './browser'
+import type { Device } from './devices'
 import type { Result } from './report'
 
 const RECORD_COUNTS = [5, 50] as const
@@ -57,8 +58,8 @@ async function measureOpen(page: Page, records: number): Promise<StripCost> {
 }
 
 /** Opens the detail page with few and with many recent draws: the strip must cost the same. */
-export async function stripBenchmark(browser: Browser, url: string): Promise<Result> {
-  const { context, page } = await newAppPage(browser)
+export async function stripBenchmark(browser: Browser, device: Device, url: string): Promise<Result> {
+  const { context, page } = await newAppPage(browser, device)
   try {
     let records: number = RECORD_COUNTS[0]
     await page.route('**/api/product/getRecords*', (route: Route) =>

@@ -8,8 +8,9 @@ import { startSandbox } from '../../sandbox/server'
 import { tempDir } from '../../sandbox/testing'
 import { balanceOf, changeBalance } from '../../sandbox/wallet'
 import { formatNumber, formatYuan } from '../../src/util/format'
-import { CPU_SLOWDOWN, enterShell, newAppPage, waitForIndicator } from './browser'
+import { enterShell, newAppPage, waitForIndicator } from './browser'
 import { longestMainThreadTask } from './cabinet'
+import type { Device } from './devices'
 import { profileCpu } from './profile'
 import { traceSummary } from './trace_summary'
 import { median, ms, type Result } from './report'
@@ -27,8 +28,6 @@ const ANSWER_WAIT_MS = 15_000
  * sees the press at its start and the tap (the click) at its end, as it would from a finger.
  */
 const HOLD_MS = 60
-/** web.dev's "good" interaction to next paint. */
-export const TAP_TARGET_MS = 200
 const NICKNAME = '点按测速'
 /** What a shopper's cabinet holds before the draws; the full one for "全选" has as many as the service keeps. */
 const CABINET_ITEMS = 40
@@ -310,16 +309,18 @@ async function selectAllTaps(browser: Browser, page: Page, taps: Taps): Promise<
 }
 
 /**
- * The taps a shopper makes most, each from the tap to the first frame that shows its answer, with the CPU
- * slowed down four times: the median of RUNS taps is held to the target; the longest task inside and the
- * Event Timing figure are printed beside it. Runs on a sandbox of its own, which the benchmark fills.
+ * The taps a shopper makes most, each from the tap to the first frame that shows its answer, with the CPU of
+ * `device`: the median of RUNS taps is held to the class's targets; the longest task inside and the Event
+ * Timing figure are printed beside it. Runs on a sandbox of its own, which the benchmark fills.
  */
-export async function tapBenchmarks(browser: Browser, distDir: string): Promise<Result[]> {
+export async function tapBenchmarks(browser: Browser, device: Device, distDir: string): Promise<Result[]> {
+  const { tapFromLiftMs, tapFromLandingMs } = device.targets
+  const landingTarget = tapFromLandingMs === undefined ? '' : ` and < ${tapFromLandingMs} ms from the landing`
   const dir = tempDir()
   const dbPath = join(dir, 'sandbox.sqlite')
   const sandbox = await startSandbox({ port: 0, dbPath, distDir })
   const db = openDb(dbPath)
-  const { context, page } = await newAppPage(browser)
+  const { context, page } = await newAppPage(browser, device)
   try {
     await enterShell(page, sandbox.url)
     await signIn(page)
@@ -347,8 +348,8 @@ export async function tapBenchmarks(browser: Browser, distDir: string): Promise<
       const spread = `${Math.min(...each)}–${Math.max(...each)} ms`
       return {
         name: `tap: ${name}`,
-        passed: painted < TAP_TARGET_MS,
-        detail: `${ms(painted)} from the finger lifting to the first frame with the answer (${ms(pressed)} from it landing, ${HOLD_MS} ms earlier), median of ${samples.length} taps, spread ${spread} (${each.join(', ')}); longest task inside ${longest.toFixed(1)} ms; Event Timing ${ms(events)}; ${CPU_SLOWDOWN}x CPU slow-down (target: < ${TAP_TARGET_MS} ms)`,
+        passed: painted < tapFromLiftMs && (tapFromLandingMs === undefined || pressed < tapFromLandingMs),
+        detail: `${ms(painted)} from the finger lifting to the first frame with the answer (${ms(pressed)} from it landing, ${HOLD_MS} ms earlier), median of ${samples.length} taps, spread ${spread} (${each.join(', ')}); longest task inside ${longest.toFixed(1)} ms; Event Timing ${ms(events)}; CPU slowed ${device.cpuSlowdown}x (target: < ${tapFromLiftMs} ms from the lifting${landingTarget})`,
         value: Math.round(painted),
         unit: 'ms',
         figures: {

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { closeDetail, enterShell, newAppPage, waitForIndicator } from './browser'
+import type { Device } from './devices'
 import { ARM_DETAIL_PROBE, AWAIT_DETAIL_PROBE, HOME_PROBE, READ_HOME } from './page_scripts'
 import { median, ms, type Result } from './report'
 
@@ -35,8 +36,8 @@ async function homeOnce(page: Page): Promise<number> {
   return firstItem - shell
 }
 
-export async function ttiBenchmarks(browser: Browser, url: string): Promise<Result[]> {
-  const { context, page } = await newAppPage(browser, [HOME_PROBE])
+export async function ttiBenchmarks(browser: Browser, device: Device, url: string): Promise<Result[]> {
+  const { context, page } = await newAppPage(browser, device, [HOME_PROBE])
   try {
     await enterShell(page, url)
     const home = [await homeOnce(page)]
