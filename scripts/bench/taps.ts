@@ -196,7 +196,7 @@ async function measureTap(browser: Browser, page: Page, target: Locator, answer:
     trace = await browser.stopTracing()
   }
   if (detailed)
-    console.log(`tap on ${String(target)}: ${Math.round(probe.painted)} ms\n${traceSummary(trace)}`)
+    console.log(`tap on ${String(target)}: ${Math.round(probe.painted)} ms\n${traceSummary(trace, probe.painted)}`)
   return { ...probe, longestTask: longestMainThreadTask(trace) }
 }
 

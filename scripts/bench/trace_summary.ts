@@ -50,26 +50,76 @@ export function readTrace(trace: Buffer): { events: TraceEvent[]; mainThreads: S
   return { events, mainThreads }
 }
 
-/** The main thread's time in a trace by kind of work (script, style, layout, paint...), the largest first. */
-export function traceSummary(trace: Buffer): string {
+const RENDERING = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit'])
+
+/** What started a task: its outermost event of a known kind, with the event's type or the timer's origin. */
+function describe(event: TraceEvent): string {
+  const name = event.name ?? ''
+  const data = event.args?.data
+  if (name === 'EventDispatch') return `event ${data?.type ?? ''}`
+  if (name === 'FunctionCall' && data?.functionName) return `call ${data.functionName}`
+  return name
+}
+
+/**
+ * The main thread's work in a tap's trace: each task from the finger lifting (the trace's pointerup) to
+ * `untilMs` after it, with what started it, its script and its rendering; and the whole trace by kind of work.
+ */
+export function traceSummary(trace: Buffer, untilMs = Number.POSITIVE_INFINITY): string {
   const { events, mainThreads: main } = readTrace(trace)
   const totals = new Map<string, number>()
-  const tasks: { ts: number; dur: number }[] = []
+  const tasks: TraceEvent[] = []
+  const inner: TraceEvent[] = []
   for (const event of events) {
     if (!main.has(`${event.pid}:${event.tid}`) || event.ph !== 'X') continue
     const name = event.name ?? ''
-    if (TASK_EVENTS.has(name)) tasks.push({ ts: event.ts ?? 0, dur: event.dur ?? 0 })
+    if (TASK_EVENTS.has(name)) tasks.push(event)
     if (!KINDS.has(name)) continue
+    inner.push(event)
     const key = name === 'EventDispatch' ? `EventDispatch ${event.args?.data?.type ?? ''}` : name
     totals.set(key, (totals.get(key) ?? 0) + (event.dur ?? 0) / 1000)
   }
-  const start = Math.min(...tasks.map((task) => task.ts))
-  const long = tasks
-    .filter((task) => task.dur > 8000)
-    .map((task) => `${((task.ts - start) / 1000).toFixed(0)}+${(task.dur / 1000).toFixed(0)}`)
+  const lift = inner.find((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'pointerup')
+  const from = lift?.ts ?? Math.min(...tasks.map((task) => task.ts ?? 0))
+  const until = from + untilMs * 1000
+  const rows: string[] = []
+  let busy = 0
+  for (const task of tasks.sort((a, b) => (a.ts ?? 0) - (b.ts ?? 0))) {
+    const start = task.ts ?? 0
+    const end = start + (task.dur ?? 0)
+    if (end < from || start > until || (task.dur ?? 0) < 1000) continue
+    // Outermost first, so that an event nested in one already counted is not counted again.
+    const within = inner
+      .filter((event) => (event.ts ?? 0) >= start && (event.ts ?? 0) < end)
+      .sort((a, b) => (a.ts ?? 0) - (b.ts ?? 0) || (b.dur ?? 0) - (a.dur ?? 0))
+    const outer = within.find((event) => !RENDERING.has(event.name ?? '')) ?? within[0]
+    let script = 0
+    let rendering = 0
+    let scriptEnd = 0
+    let renderingEnd = 0
+    for (const event of within) {
+      const at = event.ts ?? 0
+      const dur = event.dur ?? 0
+      if (RENDERING.has(event.name ?? '')) {
+        if (at >= renderingEnd) rendering += dur / 1000
+        renderingEnd = Math.max(renderingEnd, at + dur)
+      } else if (at >= scriptEnd) {
+        script += dur / 1000
+        scriptEnd = at + dur
+      }
+    }
+    busy += (task.dur ?? 0) / 1000
+    rows.push(
+      `    +${((start - from) / 1000).toFixed(0).padStart(4)} ms ${((task.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms  ${outer ? describe(outer) : '(other)'}${script > 0.5 ? `; script ${script.toFixed(1)}` : ''}${rendering > 0.5 ? `; style, layout, paint ${rendering.toFixed(1)}` : ''}`,
+    )
+  }
   const kinds = [...totals.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, 12)
     .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
-  return `  tasks over 8 ms (start+ms): ${long.join(', ')}\n  by kind (ms, nested kinds overlap): ${kinds.join('; ')}`
+  return [
+    `  main-thread tasks from the finger lifting to the answer's frame (${busy.toFixed(0)} ms busy):`,
+    ...rows,
+    `  by kind over the whole trace (ms, nested kinds overlap): ${kinds.join('; ')}`,
+  ].join('\n')
 }
