@@ -1,10 +1,11 @@
 import { TabBar } from 'antd-mobile'
-import { useEffect, useRef, type ReactNode, type UIEvent } from 'react'
+import { startTransition, useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react'
 import { TabSelected } from '../common/in_front'
 import { Nav, useBackHandler, type RouteArgs } from '../common/navigator'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { PagerController, type TabHandle } from '../common/tab_handle'
 import { Util } from '../util'
+import { afterNextPaint } from '../util/frames'
 import { Cart } from './cart'
 import { IndexPage } from './index'
 import { MyPage } from './my'
@@ -164,6 +165,11 @@ export function Tabbar({ arguments: args }: { arguments?: RouteArgs }): ReactNod
   const state = useScreenState(() => new TabbarState(args))
   const pager = useRef<HTMLDivElement>(null)
   useBackHandler(() => state.onBack())
+  // A shell opened on another tab builds the kept page (home) hidden once its own page is on screen, in an
+  // interruptible render, so that the first tap on "首页" only shows it.
+  const [keptBuilt, setKeptBuilt] = useState(false)
+  useEffect(() => afterNextPaint(() => startTransition(() => setKeptBuilt(true))), [])
+  const built = (index: number) => state.isBuilt(index) || (keptBuilt && TABS[index]?.keepAlive === true)
 
   useEffect(() => {
     const element = pager.current
@@ -201,7 +207,7 @@ export function Tabbar({ arguments: args }: { arguments?: RouteArgs }): ReactNod
             data-offscreen={offscreen(index) ? true : undefined}
           >
             <TabSelected.Provider value={index === state.selected}>
-              {state.isBuilt(index) ? _renderTabPage(index, state) : null}
+              {built(index) ? _renderTabPage(index, state) : null}
             </TabSelected.Provider>
           </section>
         ))}
