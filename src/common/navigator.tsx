@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react'
+import { afterNextPaint } from '../util/frames'
 
 export type RouteArgs = Record<string, unknown>
 /** Builds a new page; called with the navigation's argument map when it carried one. */
@@ -205,6 +206,12 @@ export class PageNavigator {
   private exitHandler: () => void = () => undefined
   /** Handlers above every page and modal, newest last. */
   private readonly aboveAll: (() => void)[] = []
+  /**
+   * Pages a clear or a replace took off the stack, still drawn (hidden, under the new page) until the new
+   * page's first frame is on screen: taking them down is then not part of the tap that opened it.
+   */
+  private leaving: PageEntry[] = []
+  private cancelLeaving: (() => void) | undefined
 
   configure(config: RouteConfig): void {
     this.config = config
@@ -352,6 +359,9 @@ export class PageNavigator {
   /** Drops every page without settling anything; for tests and a fresh start. */
   reset(): void {
     this.pages = []
+    this.leaving = []
+    this.cancelLeaving?.()
+    this.cancelLeaving = undefined
     this.emit()
   }
 
@@ -374,8 +384,8 @@ export class PageNavigator {
       slideIn: mode === 'push' && this.pages.length > 0,
     }
     const before = this.pages.length
-    if (mode === 'replace' && before > 0) this.removePages(before - 1, undefined, false)
-    if (mode === 'clear' && before > 0) this.removePages(0, undefined, false)
+    const from = mode === 'clear' ? 0 : mode === 'replace' ? before - 1 : before
+    if (from < before) this.leave(this.removePages(Math.max(0, from), undefined, false))
     this.pages = [...this.pages, entry]
     if (mode === 'push' || before === 0) this.history?.push()
     else if (mode === 'replace') this.history?.replace()
@@ -387,14 +397,25 @@ export class PageNavigator {
     return closed
   }
 
-  private removePages(from: number, result: unknown, emit = true): void {
+  /** Takes the pages from `from` up off the stack, settling each; answers them, bottom first. */
+  private removePages(from: number, result: unknown, emit = true): PageEntry[] {
     const removed = this.pages.slice(from)
     this.pages = this.pages.slice(0, from)
-    for (const page of removed.reverse()) {
+    for (const page of [...removed].reverse()) {
       for (const modal of [...page.modals].reverse()) modal.close()
       page.settle(result)
     }
     if (emit) this.emit()
+    return removed
+  }
+
+  private leave(pages: readonly PageEntry[]): void {
+    this.leaving = [...this.leaving, ...pages]
+    this.cancelLeaving ??= afterNextPaint(() => {
+      this.cancelLeaving = undefined
+      this.leaving = []
+      this.emit()
+    })
   }
 
   /**
@@ -441,7 +462,7 @@ export class PageNavigator {
   }
 
   private emit(): void {
-    this.snapshot = [...this.pages]
+    this.snapshot = [...this.leaving, ...this.pages]
     for (const listener of [...this.listeners]) listener()
   }
 }
