@@ -170,6 +170,9 @@ export function Tabbar({ arguments: args }: { arguments?: RouteArgs }): ReactNod
   const [keptBuilt, setKeptBuilt] = useState(false)
   useEffect(() => afterNextPaint(() => startTransition(() => setKeptBuilt(true))), [])
   const built = (index: number) => state.isBuilt(index) || (keptBuilt && TABS[index]?.keepAlive === true)
+  // The four pages are made once: the same element each time lets a redraw of the shell (a tab tap) pass over
+  // the pages that stay, instead of drawing the kept home page again.
+  const [pages] = useState(() => TABS.map((_, index) => _renderTabPage(index, state)))
 
   useEffect(() => {
     const element = pager.current
@@ -207,7 +210,7 @@ export function Tabbar({ arguments: args }: { arguments?: RouteArgs }): ReactNod
             data-offscreen={offscreen(index) ? true : undefined}
           >
             <TabSelected.Provider value={index === state.selected}>
-              {built(index) ? _renderTabPage(index, state) : null}
+              {built(index) ? pages[index] : null}
             </TabSelected.Provider>
           </section>
         ))}
