@@ -8,7 +8,13 @@ import { Util } from '../util'
 import { Tabbar, TabbarState } from './tabbar'
 
 // Stand-ins for the tab pages: the shell's own behaviour is tested here, and the real pages would load.
-vi.mock('./index', () => ({ IndexPage: () => <p>首页内容</p> }))
+const homeDrawn = vi.hoisted(() => ({ count: 0 }))
+vi.mock('./index', () => ({
+  IndexPage: () => {
+    homeDrawn.count += 1
+    return <p>首页内容</p>
+  },
+}))
 vi.mock('./cart', () => ({ Cart: () => <p>盒柜内容</p> }))
 vi.mock('./order', () => ({ OrderPage: () => <p>订单内容</p> }))
 vi.mock('./my', () => ({ MyPage: () => <p>我的内容</p> }))
@@ -123,7 +129,27 @@ describe('tab shell', () => {
     expect(built(state)).toEqual([0, 2, 3])
   })
 
-  it('opened on the cabinet tab, the home page is not built until its tab is tapped', async () => {
+  it('draws the kept home page once, not again when another tab is tapped', async () => {
+    await Util.spf.set('auth', true)
+    Nav.reset()
+    Nav.configure({
+      routes: new Map([['/home', (args) => <Tabbar arguments={args} />]]),
+      publicRoutes: ['/home'],
+      isSignedIn: () => true,
+      loginRoute: '/home',
+    })
+    render(<PageStack />)
+    await act(async () => void Nav.clearAndPush('/home'))
+    const drawn = homeDrawn.count
+    await userEvent.click(screen.getByText('订单'))
+    expect(screen.getByText('订单内容')).toBeTruthy()
+    await userEvent.click(screen.getByText('首页'))
+    expect(screen.queryByText('订单内容')).toBeNull()
+    expect(homeDrawn.count).toBe(drawn)
+    Nav.reset()
+  })
+
+  it('opened on the cabinet tab, builds the home page hidden once the cabinet is drawn, and shows it on a tap', async () => {
     Nav.reset()
     Nav.configure({
       routes: new Map([['/home', (args) => <Tabbar arguments={args} />]]),
@@ -135,8 +161,10 @@ describe('tab shell', () => {
     await act(async () => void Nav.clearAndPush('/home', { navBarIdx: 1, saved: true }))
     expect(screen.getByText('盒柜内容')).toBeTruthy()
     expect(screen.queryByText('首页内容')).toBeNull()
+    const home = await screen.findByText('首页内容')
+    expect(home.closest('section')?.getAttribute('aria-hidden')).toBe('true')
     await userEvent.click(screen.getByText('首页'))
-    expect(screen.getByText('首页内容')).toBeTruthy()
+    expect(screen.getByText('首页内容').closest('section')?.hasAttribute('aria-hidden')).toBe(false)
     Nav.reset()
   })
 })
