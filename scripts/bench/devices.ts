@@ -102,8 +102,8 @@ async function benchmarkIndex(page: Page, rate: number, runs: number): Promise<n
 }
 
 /**
- * The slow-down that gives `target` from an index of `index`: first the ratio, then corrected by the index
- * measured under it, since the throttled index is not quite proportional (as DevTools' own calibration finds).
+ * The next slow-down to try, from the index `measured` under `rate`: the throttled index is not quite
+ * proportional to the slow-down, so the first guess (the ratio of the indexes) is corrected by measuring.
  */
 export function nextSlowdown(rate: number, measured: number, target: number): number {
   return Math.max(1, rate * (measured / target))
@@ -141,16 +141,19 @@ export async function calibrate(browser: Browser, names: readonly DeviceName[]):
       }
       let rate = Math.max(1, index / target)
       let measured = median(await benchmarkIndex(page, rate, CHECK_RUNS))
+      // On a busy machine the steps may not settle: the one that came closest is taken.
+      let best = { rate, measured }
       for (let step = 1; step < MAX_STEPS && !isCloseEnough(measured, target); step++) {
         rate = nextSlowdown(rate, measured, target)
         measured = median(await benchmarkIndex(page, rate, CHECK_RUNS))
+        if (Math.abs(measured - target) < Math.abs(best.measured - target)) best = { rate, measured }
       }
       devices.push({
         name,
         label: spec.label,
-        cpuSlowdown: Number(rate.toFixed(2)),
+        cpuSlowdown: Number(best.rate.toFixed(2)),
         targetIndex: target,
-        measuredIndex: Math.round(measured),
+        measuredIndex: Math.round(best.measured),
         targets: spec.targets,
       })
     }
