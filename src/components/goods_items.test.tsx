@@ -44,8 +44,13 @@ describe('GoodsItem', () => {
       '/s1.svg',
       '/s2.svg',
     ])
-    fireEvent.click(screen.getByRole('button', { name: '星空盒 9.90 35人已开盒' }))
-    // The box's first loads leave with the tap, before the page is built.
+    const card = screen.getByRole('button', { name: '星空盒 9.90 35人已开盒' })
+    // The box's first loads leave as the finger lands, before the page is built.
+    fireEvent.pointerDown(card)
+    expect(preloadBox).toHaveBeenCalledWith('b1')
+    expect(push).not.toHaveBeenCalled()
+    vi.mocked(preloadBox).mockClear()
+    fireEvent.click(card)
     expect(preloadBox).toHaveBeenCalledWith('b1')
     expect(push).toHaveBeenCalledWith('/detail', {
       id: 'b1',

@@ -53,6 +53,7 @@ export const GoodsItem = memo(function GoodsItem({ item }: { item: GoodsItemMode
       tabIndex={0}
       // Everything the card shows, so that saying what one sees reaches it.
       aria-label={`${name || '盲盒'} ${price} ${count}`}
+      onPointerDown={() => preloadBox(item.id)}
       onClick={() => openDetail(item)}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') openDetail(item)

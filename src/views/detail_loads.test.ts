@@ -25,6 +25,15 @@ describe('the box loads a tap starts', () => {
     expect(ProductApi.getGoodsDetail).toHaveBeenCalledTimes(2)
   })
 
+  it('are sent once for the press and the tap that follows it', () => {
+    preloadBox('b1')
+    preloadBox('b1')
+    expect(ProductApi.getGoodsDetail).toHaveBeenCalledTimes(1)
+    expect(ProductApi.getDetail).toHaveBeenCalledTimes(1)
+    preloadBox('b2')
+    expect(ProductApi.getGoodsDetail).toHaveBeenLastCalledWith('b2')
+  })
+
   it.each([
     ['another box', 'b2', 0],
     ['the same box, opened long after the tap', 'b1', 2500],

@@ -1,5 +1,5 @@
-// The box page's first two loads, started by the tap that opens the page: they then travel while the page is
-// being built instead of after it.
+// The box page's first two loads, started as the finger lands on the box: they then travel while the finger
+// rests and the page is built, instead of after it.
 import { ProductApi } from '../api/product_api'
 import type { GoodsDetailModel } from '../models/goods_detail_model'
 
@@ -13,8 +13,12 @@ const FRESH_MS = 2000
 
 let early: { id: string; at: number; loads: BoxLoads } | undefined
 
-/** Starts the box and prize loads of box `id`, for the page the current tap is opening. */
+/**
+ * Starts the box and prize loads of box `id`, for the page the current tap is opening: as the finger lands on
+ * the box, and again at the tap, which then finds them started and sends nothing.
+ */
 export function preloadBox(id: string): void {
+  if (early && early.id === id && performance.now() - early.at < FRESH_MS) return
   const loads: BoxLoads = { goodsDetail: ProductApi.getGoodsDetail(id), prizes: ProductApi.getDetail(id) }
   // A load nobody takes must not count as an unhandled failure; the page that takes it handles its own.
   for (const load of [loads.goodsDetail, loads.prizes]) load.catch(() => undefined)
