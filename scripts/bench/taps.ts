@@ -196,7 +196,9 @@ async function measureTap(browser: Browser, page: Page, target: Locator, answer:
     trace = await browser.stopTracing()
   }
   if (detailed)
-    console.log(`tap on ${String(target)}: ${Math.round(probe.painted)} ms\n${traceSummary(trace, probe.painted)}`)
+    console.log(
+      `tap on ${String(target)}: ${Math.round(probe.painted)} ms\n${traceSummary(trace, probe.painted)}`,
+    )
   return { ...probe, longestTask: longestMainThreadTask(trace) }
 }
 
@@ -259,68 +261,78 @@ async function firstBoxCoins(page: Page): Promise<string> {
 }
 
 /**
- * The taps from the home page: a box card, "一发入魂", "回收" in the draw result, and every tab. Each ends when
- * what the shopper acts on next is drawn: the detail page's draw buttons with their prices, the pay sheet's
- * "立即支付", the cabinet's cards and bar, the mine page's balance.
+ * One round of the taps from the home page: a box card, "一发入魂", "回收" in the draw result, and every tab.
+ * Each ends when what the shopper acts on next is drawn: the detail page's draw buttons with their prices, the
+ * pay sheet's "立即支付", the cabinet's cards and bar, the mine page's balance.
  */
 async function homeTaps(browser: Browser, page: Page, taps: Taps, balance: () => number): Promise<void> {
   const add = (name: string, sample: Sample) => (taps[name] ??= []).push(sample)
   const tabTap = async (label: string, answer: string) =>
     add(`tab "${label}" → its page`, await measureTap(browser, page, page.locator(TAB(label)), answer))
-  for (let run = 0; run < RUNS; run++) {
-    const coins = await firstBoxCoins(page)
-    add(
-      'box card → detail page with its draw buttons',
-      await measureTap(browser, page, page.locator('.goods-item').first(), detailReady(coins)),
-    )
-    add(
-      '"一发入魂" → pay sheet',
-      await measureTap(browser, page, page.getByText('一发入魂', { exact: true }), SHEET_READY),
-    )
-    await page.locator(SHEET).getByRole('button', { name: '立即支付' }).click()
-    const result = page.locator('[data-route="/detail"] .lottery-goods')
-    await result.waitFor({ timeout: 15_000 })
-    add(
-      '"回收" in the draw result → cabinet listed',
-      await measureTap(browser, page, result.getByText('回收', { exact: true }), cabinetReady(balance())),
-    )
-    await page.locator('[data-route="/detail"]').waitFor({ state: 'detached' })
-    await tabTap('订单', ORDERS_READY)
-    await tabTap('我的', mineReady(balance()))
-    await tabTap('首页', HOME_READY)
-    await closePosters(page)
-    await tabTap('盒柜', cabinetReady(balance()))
-    await backToHome(page)
-  }
+  const coins = await firstBoxCoins(page)
+  add(
+    'box card → detail page with its draw buttons',
+    await measureTap(browser, page, page.locator('.goods-item').first(), detailReady(coins)),
+  )
+  add(
+    '"一发入魂" → pay sheet',
+    await measureTap(browser, page, page.getByText('一发入魂', { exact: true }), SHEET_READY),
+  )
+  await page.locator(SHEET).getByRole('button', { name: '立即支付' }).click()
+  const result = page.locator('[data-route="/detail"] .lottery-goods')
+  await result.waitFor({ timeout: 15_000 })
+  add(
+    '"回收" in the draw result → cabinet listed',
+    await measureTap(browser, page, result.getByText('回收', { exact: true }), cabinetReady(balance())),
+  )
+  await page.locator('[data-route="/detail"]').waitFor({ state: 'detached' })
+  await tabTap('订单', ORDERS_READY)
+  await tabTap('我的', mineReady(balance()))
+  await tabTap('首页', HOME_READY)
+  await closePosters(page)
+  await tabTap('盒柜', cabinetReady(balance()))
+  await backToHome(page)
 }
 
-/** "全选" in a full cabinet, ticking and unticking in turn. */
-async function selectAllTaps(browser: Browser, page: Page, taps: Taps): Promise<void> {
+const SELECT_ALL = `"全选" in a cabinet of ${FULL_CABINET_ITEMS.toLocaleString('en')}`
+
+/** The full cabinet's tab, shown with its first card. */
+async function openFullCabinet(page: Page): Promise<void> {
   await page.locator(TAB('盒柜')).click()
   await page
     .locator('section[data-tab="box"]:not([aria-hidden]) .cart-card')
     .first()
     .waitFor({ timeout: 20_000 })
-  const all = page.locator('.cart-bar-all').getByRole('checkbox', { name: '全选' })
-  for (let run = 0; run < RUNS; run++) {
-    const sample = await measureTap(browser, page, all, allTicks(run % 2 === 0))
-    ;(taps[`"全选" in a cabinet of ${FULL_CABINET_ITEMS.toLocaleString('en')}`] ??= []).push(sample)
-  }
 }
 
-/**
- * The taps a shopper makes most, each from the tap to the first frame that shows its answer, with the CPU of
- * `device`: the median of RUNS taps is held to the class's targets; the longest task inside and the Event
- * Timing figure are printed beside it. Runs on a sandbox of its own, which the benchmark fills.
- */
-export async function tapBenchmarks(browser: Browser, device: Device, distDir: string): Promise<Result[]> {
-  const { tapFromLiftMs, tapFromLandingMs } = device.targets
-  const landingTarget = tapFromLandingMs === undefined ? '' : ` and < ${tapFromLandingMs} ms from the landing`
+/** "全选" in the full cabinet, ticking on an even `run` and unticking on an odd one. */
+async function selectAllTap(browser: Browser, page: Page, taps: Taps, run: number): Promise<void> {
+  const all = page.locator('.cart-bar-all').getByRole('checkbox', { name: '全选' })
+  ;(taps[SELECT_ALL] ??= []).push(await measureTap(browser, page, all, allTicks(run % 2 === 0)))
+}
+
+/** A signed-in shopper with coins and a few items, on a sandbox of its own serving one build. */
+interface TapSession {
+  readonly taps: Taps
+  homeRound(): Promise<void>
+  /** Fills the cabinet to the full count and opens it. */
+  fillCabinet(): Promise<void>
+  selectAll(run: number): Promise<void>
+  close(): Promise<void>
+}
+
+async function openTapSession(browser: Browser, device: Device, distDir: string): Promise<TapSession> {
   const dir = tempDir()
   const dbPath = join(dir, 'sandbox.sqlite')
   const sandbox = await startSandbox({ port: 0, dbPath, distDir })
   const db = openDb(dbPath)
   const { context, page } = await newAppPage(browser, device)
+  const close = async () => {
+    await context.close()
+    db.close()
+    await sandbox.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
   try {
     await enterShell(page, sandbox.url)
     await signIn(page)
@@ -333,39 +345,78 @@ export async function tapBenchmarks(browser: Browser, device: Device, distDir: s
     await page.locator('.goods-item').first().click()
     await waitForIndicator(page)
     await leaveDetail(page)
-
     const taps: Taps = {}
-    await homeTaps(browser, page, taps, () => balanceOf(db, accId))
-    seedCabinet(db, accId, FULL_CABINET_ITEMS - CABINET_ITEMS - RUNS, Date.now())
-    await selectAllTaps(browser, page, taps)
-
-    return Object.entries(taps).map(([name, samples]) => {
-      const painted = median(samples.map((sample) => sample.painted))
-      const longest = median(samples.map((sample) => sample.longestTask))
-      const events = median(samples.map((sample) => sample.eventMs))
-      const pressed = median(samples.map((sample) => sample.pressedMs))
-      const each = samples.map((sample) => Math.round(sample.painted))
-      const spread = `${Math.min(...each)}–${Math.max(...each)} ms`
-      return {
-        name: `tap: ${name}`,
-        passed: painted < tapFromLiftMs && (tapFromLandingMs === undefined || pressed < tapFromLandingMs),
-        detail: `${ms(painted)} from the finger lifting to the first frame with the answer (${ms(pressed)} from it landing, ${HOLD_MS} ms earlier), median of ${samples.length} taps, spread ${spread} (${each.join(', ')}); longest task inside ${longest.toFixed(1)} ms; Event Timing ${ms(events)}; CPU slowed ${device.cpuSlowdown}x (target: < ${tapFromLiftMs} ms from the lifting${landingTarget})`,
-        value: Math.round(painted),
-        unit: 'ms',
-        figures: {
-          paintedMs: Math.round(painted),
-          pressedMs: Math.round(pressed),
-          fastestMs: Math.min(...each),
-          slowestMs: Math.max(...each),
-          longestTaskMs: Number(longest.toFixed(1)),
-          eventMs: events,
-        },
-      }
-    })
-  } finally {
-    await context.close()
-    db.close()
-    await sandbox.close()
-    rmSync(dir, { recursive: true, force: true })
+    let rounds = 0
+    return {
+      taps,
+      homeRound: async () => {
+        await homeTaps(browser, page, taps, () => balanceOf(db, accId))
+        rounds += 1
+      },
+      fillCabinet: async () => {
+        seedCabinet(db, accId, FULL_CABINET_ITEMS - CABINET_ITEMS - rounds, Date.now())
+        await openFullCabinet(page)
+      },
+      selectAll: (run) => selectAllTap(browser, page, taps, run),
+      close,
+    }
+  } catch (error) {
+    await close()
+    throw error
   }
+}
+
+/** The taps of several builds, taking turns round by round so that a busy machine slows them alike. */
+export async function compareTaps(
+  browser: Browser,
+  device: Device,
+  distDirs: readonly string[],
+): Promise<Taps[]> {
+  const sessions: TapSession[] = []
+  try {
+    for (const dir of distDirs) sessions.push(await openTapSession(browser, device, dir))
+    for (let run = 0; run < RUNS; run++) {
+      const order = run % 2 === 0 ? sessions : [...sessions].reverse()
+      for (const session of order) await session.homeRound()
+    }
+    for (const session of sessions) await session.fillCabinet()
+    for (let run = 0; run < RUNS; run++) for (const session of sessions) await session.selectAll(run)
+    return sessions.map((session) => session.taps)
+  } finally {
+    for (const session of sessions) await session.close()
+  }
+}
+
+/**
+ * The taps a shopper makes most, each from the tap to the first frame that shows its answer, with the CPU of
+ * `device`: the median of RUNS taps is held to the class's targets; the longest task inside and the Event
+ * Timing figure are printed beside it. Runs on a sandbox of its own, which the benchmark fills.
+ */
+export async function tapBenchmarks(browser: Browser, device: Device, distDir: string): Promise<Result[]> {
+  const { tapFromLiftMs, tapFromLandingMs } = device.targets
+  const landingTarget = tapFromLandingMs === undefined ? '' : ` and < ${tapFromLandingMs} ms from the landing`
+  const [taps = {}] = await compareTaps(browser, device, [distDir])
+  return Object.entries(taps).map(([name, samples]) => {
+    const painted = median(samples.map((sample) => sample.painted))
+    const longest = median(samples.map((sample) => sample.longestTask))
+    const events = median(samples.map((sample) => sample.eventMs))
+    const pressed = median(samples.map((sample) => sample.pressedMs))
+    const each = samples.map((sample) => Math.round(sample.painted))
+    const spread = `${Math.min(...each)}–${Math.max(...each)} ms`
+    return {
+      name: `tap: ${name}`,
+      passed: painted < tapFromLiftMs && (tapFromLandingMs === undefined || pressed < tapFromLandingMs),
+      detail: `${ms(painted)} from the finger lifting to the first frame with the answer (${ms(pressed)} from it landing, ${HOLD_MS} ms earlier), median of ${samples.length} taps, spread ${spread} (${each.join(', ')}); longest task inside ${longest.toFixed(1)} ms; Event Timing ${ms(events)}; CPU slowed ${device.cpuSlowdown}x (target: < ${tapFromLiftMs} ms from the lifting${landingTarget})`,
+      value: Math.round(painted),
+      unit: 'ms',
+      figures: {
+        paintedMs: Math.round(painted),
+        pressedMs: Math.round(pressed),
+        fastestMs: Math.min(...each),
+        slowestMs: Math.max(...each),
+        longestTaskMs: Number(longest.toFixed(1)),
+        eventMs: events,
+      },
+    }
+  })
 }
