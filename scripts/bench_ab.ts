@@ -11,7 +11,8 @@ import { compareTaps } from './bench/taps'
 
 async function main(): Promise<void> {
   const [first, second] = process.argv.slice(2)
-  if (!first || !second) throw new UsageError('give two build folders: npm run bench:ab -- <build A> <build B>')
+  if (!first || !second)
+    throw new UsageError('give two build folders: npm run bench:ab -- <build A> <build B>')
   const builds = [resolve(first), resolve(second)]
   const browser = await launchBrowser()
   try {
