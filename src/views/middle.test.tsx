@@ -40,6 +40,7 @@ function harness(options: { agreed?: boolean; reply?: string | Error; answer?: b
     wait: vi.fn(async (ms: number) => void events.push(`wait ${ms}`)),
     goHome: vi.fn(() => void events.push('home')),
     exitApp: vi.fn(() => void events.push('exit')),
+    afterPaint: () => Promise.resolve(),
   }
   return { events, deps, answer: (agreed: boolean) => answerDialog(agreed) }
 }
@@ -58,10 +59,17 @@ describe('start-up sequence', () => {
 
   it('asks for the agreement before any request and signs in only after "同意"', async () => {
     const { events, deps, answer } = harness()
-    const state = new MiddleState(undefined, deps)
+    let painted: () => void = () => undefined
+    const state = new MiddleState(undefined, {
+      ...deps,
+      afterPaint: () => new Promise<void>((resolve) => (painted = resolve)),
+    })
     state.open()
     await Promise.resolve()
-    expect(events).toEqual(['dialog'])
+    // The start picture is drawn before the agreement shows.
+    expect(events).toEqual([])
+    painted()
+    await vi.waitFor(() => expect(events).toEqual(['dialog']))
     answer(true)
     await state.sequence
     expect(events).toEqual(['dialog', 'login {"accId":""}', 'wait 2000', 'home'])

@@ -7,6 +7,7 @@ import { ScreenState, useScreenState } from '../common/screen_state'
 import { Platform } from '../platform'
 import { parseJsonMap, PrefKeys, Util, type JsonMap } from '../util'
 import { StaticPages, staticPage } from '../util/consts'
+import { nextPaint } from '../util/frames'
 import './middle.css'
 
 export interface MiddleDeps {
@@ -16,6 +17,8 @@ export interface MiddleDeps {
   goHome: () => void
   exitApp: () => void
   showUpgradeDialog: (forceUpdate: boolean, updateMessage: string, updateUrl: string) => ModalHandle<void>
+  /** Settles once the start screen's latest drawing is on screen; the agreement waits for it. */
+  afterPaint: () => Promise<void>
 }
 
 // What runs before the first paint stays small: the HTTP stack, the overlay (with the kit's toast) and the
@@ -47,6 +50,7 @@ const defaultDeps: MiddleDeps = {
       ),
       { backDismiss: false },
     ),
+  afterPaint: nextPaint,
 }
 
 /** Shown under a failed start-up sign-in that was not refused with a message of its own. */
@@ -80,6 +84,10 @@ export class MiddleState extends ScreenState {
   /** Shows the agreement on the first run and waits for the answer; false means the user left. */
   async _showFirstInDialog(): Promise<boolean> {
     if (Util.spf.has(PrefKeys.isAgreeUserAgreement)) return true
+    // The start picture is drawn first: the agreement's text is the first to need the Chinese font, whose
+    // loading and shaping would otherwise hold up the picture too.
+    await this.deps.afterPaint()
+    if (!this.shown) return false
     const agreed = (await this.deps.showFirstInDialog().closed) === true
     if (!agreed) {
       this.deps.exitApp()
