@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react'
-import { afterNextPaint } from '../util/frames'
+import { whenIdle } from '../util/frames'
 
 export type RouteArgs = Record<string, unknown>
 /** Builds a new page; called with the navigation's argument map when it carried one. */
@@ -207,8 +207,9 @@ export class PageNavigator {
   /** Handlers above every page and modal, newest last. */
   private readonly aboveAll: (() => void)[] = []
   /**
-   * Pages a clear or a replace took off the stack, still drawn (hidden, under the new page) until the new
-   * page's first frame is on screen: taking them down is then not part of the tap that opened it.
+   * Pages a clear or a replace took off the stack, still in the document (hidden, unreachable, under the new
+   * page) until the page has nothing else to do: taking them down is then not part of the tap that opened the
+   * new page, nor of the drawing of its first replies.
    */
   private leaving: PageEntry[] = []
   private cancelLeaving: (() => void) | undefined
@@ -411,7 +412,7 @@ export class PageNavigator {
 
   private leave(pages: readonly PageEntry[]): void {
     this.leaving = [...this.leaving, ...pages]
-    this.cancelLeaving ??= afterNextPaint(() => {
+    this.cancelLeaving ??= whenIdle(() => {
       this.cancelLeaving = undefined
       this.leaving = []
       this.emit()

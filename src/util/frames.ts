@@ -27,3 +27,16 @@ export function afterNextPaint(callback: () => void): () => void {
 export function nextPaint(): Promise<void> {
   return new Promise((resolve) => afterNextPaint(resolve))
 }
+
+/**
+ * Calls `callback` once the page has nothing else to do (the replies and drawings of a tap are done), and at
+ * the latest after `timeoutMs`; where the browser cannot tell idle time, after `timeoutMs`. Returns the cancel.
+ */
+export function whenIdle(callback: () => void, timeoutMs = 1000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(callback, { timeout: timeoutMs })
+    return () => cancelIdleCallback(id)
+  }
+  const id = setTimeout(callback, timeoutMs)
+  return () => clearTimeout(id)
+}

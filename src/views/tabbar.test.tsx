@@ -149,7 +149,7 @@ describe('tab shell', () => {
     Nav.reset()
   })
 
-  it('opened on the cabinet tab, builds the home page hidden once the cabinet is drawn, and shows it on a tap', async () => {
+  it('opened on the cabinet tab, builds the home page hidden once idle, and shows it on a tap', async () => {
     Nav.reset()
     Nav.configure({
       routes: new Map([['/home', (args) => <Tabbar arguments={args} />]]),
@@ -161,7 +161,7 @@ describe('tab shell', () => {
     await act(async () => void Nav.clearAndPush('/home', { navBarIdx: 1, saved: true }))
     expect(screen.getByText('盒柜内容')).toBeTruthy()
     expect(screen.queryByText('首页内容')).toBeNull()
-    const home = await screen.findByText('首页内容')
+    const home = await screen.findByText('首页内容', undefined, { timeout: 3000 })
     expect(home.closest('section')?.getAttribute('aria-hidden')).toBe('true')
     await userEvent.click(screen.getByText('首页'))
     expect(screen.getByText('首页内容').closest('section')?.hasAttribute('aria-hidden')).toBe(false)

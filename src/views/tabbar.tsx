@@ -5,7 +5,7 @@ import { Nav, useBackHandler, type RouteArgs } from '../common/navigator'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { PagerController, type TabHandle } from '../common/tab_handle'
 import { Util } from '../util'
-import { afterNextPaint } from '../util/frames'
+import { whenIdle } from '../util/frames'
 import { Cart } from './cart'
 import { IndexPage } from './index'
 import { MyPage } from './my'
@@ -165,10 +165,10 @@ export function Tabbar({ arguments: args }: { arguments?: RouteArgs }): ReactNod
   const state = useScreenState(() => new TabbarState(args))
   const pager = useRef<HTMLDivElement>(null)
   useBackHandler(() => state.onBack())
-  // A shell opened on another tab builds the kept page (home) hidden once its own page is on screen, in an
-  // interruptible render, so that the first tap on "首页" only shows it.
+  // A shell opened on another tab builds the kept page (home) hidden once the page has nothing else to do,
+  // in an interruptible render, so that the first tap on "首页" only shows it.
   const [keptBuilt, setKeptBuilt] = useState(false)
-  useEffect(() => afterNextPaint(() => startTransition(() => setKeptBuilt(true))), [])
+  useEffect(() => whenIdle(() => startTransition(() => setKeptBuilt(true))), [])
   const built = (index: number) => state.isBuilt(index) || (keptBuilt && TABS[index]?.keepAlive === true)
   // The four pages are made once: the same element each time lets a redraw of the shell (a tab tap) pass over
   // the pages that stay, instead of drawing the kept home page again.
