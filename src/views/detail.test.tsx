@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AccountApi } from '../api/account_api'
 import { ProductApi } from '../api/product_api'
 import { Global } from '../common/aglobal'
-import { Nav } from '../common/navigator'
+import { Nav, PageStack } from '../common/navigator'
 import { BalanceModel } from '../models/balance_model'
 import { GoodsDetailModel } from '../models/goods_detail_model'
 import { RateModel } from '../models/rate_model'
@@ -131,6 +131,41 @@ describe('detail page', () => {
     expect(await offsetAt(1500)).toBeCloseTo(50, -1)
     expect(await offsetAt(499)).toBeCloseTo(100, -1)
     expect(await offsetAt(1000)).toBeCloseTo(200, -1)
+  })
+
+  it('does not scroll the strip while another page covers it, and goes on once it is on top again', async () => {
+    vi.useFakeTimers()
+    serve()
+    vi.mocked(Nav.push).mockRestore()
+    Nav.reset()
+    Nav.configure({
+      routes: new Map([
+        ['/detail', () => <DetailPage arguments={{ id: 'box' }} />],
+        ['/webView', () => <p>规则页</p>],
+      ]),
+      publicRoutes: ['/detail', '/webView'],
+      isSignedIn: () => true,
+      loginRoute: '/webView',
+    })
+    const view = render(<PageStack />)
+    await act(async () => void Nav.push('/detail'))
+    const advance = async (ms: number) => {
+      for (let step = 0; step < ms; step += 20)
+        await act(async () => {
+          vi.advanceTimersByTime(20)
+        })
+    }
+    await advance(1500)
+    const strip = view.container.querySelector('.detail-strip')
+    const scrolled = strip?.scrollLeft ?? NaN
+    expect(scrolled).toBeGreaterThan(0)
+    await act(async () => void Nav.push('/webView'))
+    await advance(3000)
+    expect(strip?.scrollLeft).toBe(scrolled)
+    act(() => Nav.pop())
+    await advance(2000)
+    expect(strip?.scrollLeft ?? NaN).toBeGreaterThan(scrolled)
+    Nav.reset()
   })
 
   it('opens the guarantee sheet on a sideways swipe of its label, not on a tap', async () => {

@@ -1,6 +1,7 @@
 // The recent-draws strip of the box detail page: its timing, the window of entries it draws, the nickname cut
 // that keeps an entry on one line, the controller that scrolls it and the strip itself.
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react'
+import { useInFront } from '../common/in_front'
 import { DESIGN_WIDTH, rpxToPx } from '../common/layout'
 import { Util, type JsonMap } from '../util'
 import { nextFrame } from '../util/frames'
@@ -157,12 +158,14 @@ export function RecordStrip({ state }: { state: StripSource }): ReactNode {
   const total = state.stripLength
   const [range, setRange] = useState({ first: 0, last: -1 })
 
+  // Under another page the strip is not on screen: detached, it does not scroll, and costs no frames.
+  const front = useInFront()
   useLayoutEffect(() => {
     const element = ref.current
-    if (!element) return undefined
+    if (!element || !front) return undefined
     state.attachStrip(element)
     return () => state.attachStrip(null)
-  }, [state])
+  }, [state, front])
 
   // Where the strip is and how wide, as its scroll and resize events last saw it. Reading them (or the
   // window's width) while the page is being built would lay the page out inside that work; a new strip starts
