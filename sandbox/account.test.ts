@@ -99,6 +99,8 @@ describe('POST /api/wxLogin', () => {
   it.each([
     ['one character', '好'],
     ['twenty characters', '好'.repeat(20)],
+    // Each of these takes two UTF-16 units: the limit counts characters.
+    ['twenty emoji', '\u{1F381}'.repeat(20)],
     ['an emoji', '🎁盲盒达人'],
     ['an emoji family joined by ZWJ', '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}好运'],
     ['a skin tone and a selector', '\u{1F44D}\u{1F3FD}\u2764\uFE0F'],
@@ -114,6 +116,7 @@ describe('POST /api/wxLogin', () => {
     ['the prefix alone', 'sandbox:'],
     ['a blank nickname', 'sandbox:    '],
     ['a nickname of 21 characters', `sandbox:${'好'.repeat(21)}`],
+    ['a nickname of 21 emoji', `sandbox:${'\u{1F381}'.repeat(21)}`],
     ['a nickname with a control character', 'sandbox:小\u0007明'],
     ['the prefix in capitals', 'SANDBOX:小明'],
   ])('refuses %s', async (_case, code) => {
@@ -205,6 +208,18 @@ describe('how a sign-in ends', () => {
     const reply = await inventory(token)
     expect(reply.body.code).toBe(code)
     if (code === 401) expect(reply.body).toEqual({ code: 401, message: '请先登录', obj: null })
+  })
+
+  it.each([
+    ['a second ahead', 1000],
+    ['a day ahead, which would outlive the age by a day', 24 * 60 * 60 * 1000],
+  ])('a token dated %s of the clock is refused', async (_case, ahead) => {
+    clock = T0 + ahead
+    const { token } = await signIn(timed, '小明')
+    clock = T0
+    expect((await inventory(token)).body.code).toBe(401)
+    clock = T0 + ahead
+    expect((await inventory(token)).body.code).toBe(0)
   })
 
   it('an aged-out token counts as a guest on public routes', async () => {
