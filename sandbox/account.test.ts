@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SIGN_IN_PER_MINUTE } from './api'
 import { call, FORM, guestToken, obj, signIn, testServer } from './testing'
 import { TOKEN_MAX_AGE_MS } from './auth'
+import { NICKNAME_LOOKALIKE } from './nickname'
 import { NICKNAME_HIDDEN } from './routes/account'
 
 interface LoginReply {
@@ -106,6 +107,7 @@ describe('POST /api/wxLogin', () => {
     ['a skin tone and a selector', '\u{1F44D}\u{1F3FD}\u2764\uFE0F'],
     ['a subdivision flag', '\u{1F3F4}\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}'],
     ['a Latin name', 'Zoë O’Brien'],
+    ['Chinese and Latin in one word', '张三Tom'],
   ])('accepts a nickname of %s', async (_case, nickname) => {
     expect((await signIn(app, nickname)).account.nickname).toBe(nickname)
   })
@@ -149,6 +151,16 @@ describe('POST /api/wxLogin', () => {
   ])('refuses a nickname with %s, saying why', async (_case, nickname) => {
     const reply = await wxLogin(`sandbox:${nickname}`)
     expect(reply.body).toEqual({ code: 1, message: NICKNAME_HIDDEN, obj: null })
+  })
+
+  it.each([
+    ['a Cyrillic а in a Latin word', '\u0430lice'],
+    ['full-width letters', '\uFF41\uFF4C\uFF49\uFF43\uFF45'],
+    ['mathematical bold letters', '\u{1D41A}\u{1D425}\u{1D422}\u{1D41C}\u{1D41E}'],
+  ])('refuses a nickname with %s, which could pass for another', async (_case, nickname) => {
+    const reply = await wxLogin(`sandbox:${nickname}`)
+    expect(reply.body).toEqual({ code: 1, message: NICKNAME_LOOKALIKE, obj: null })
+    expect((await signIn(app, 'alice')).account.nickname).toBe('alice')
   })
 
   it.each([
