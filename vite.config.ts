@@ -6,10 +6,11 @@ import react from '@vitejs/plugin-react'
 import { contentSecurityPolicy, withPolicy } from './scripts/csp.ts'
 import { buildSettings } from './scripts/build_settings.ts'
 import { refreshScreenFiles } from './scripts/fast_refresh.ts'
+import { devServerOptions } from './scripts/dev_server.ts'
 
 /**
- * The built page carries its Content-Security-Policy, with the hosts of this build's settings. Only the build:
- * the dev server's fast refresh runs an inline script.
+ * The built page carries its Content-Security-Policy, with the hosts of this build's settings. The dev server
+ * sends the same policy as a header (scripts/dev_server.ts), letting in fast refresh's inline script by its hash.
  */
 function contentSecurity(mode: string): Plugin {
   return {
@@ -46,5 +47,7 @@ function precompress(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [react(), refreshScreenFiles(), buildSettings(mode), contentSecurity(mode), precompress()],
   build: { outDir: process.env.OUT_DIR ?? 'dist', chunkSizeWarningLimit: 900 },
-  // The dev server's proxy to the sandbox is set by scripts/dev.ts, which knows the sandbox's port.
+  // No CORS, only the app's files, and the build's policy. The proxy to the sandbox is set by scripts/dev.ts,
+  // which knows the sandbox's port.
+  server: devServerOptions(mode),
 }))
