@@ -145,6 +145,8 @@ export function main(): void {
   const container = document.getElementById('root')
   if (!container) throw new Error('missing #root')
   createRoot(container).render(app.build())
+  // Read by public/webview-update.js, which otherwise shows how to update an engine too old for this script.
+  document.documentElement.setAttribute('data-app-started', '')
   Platform.app.forwardBackButton(() => Nav.historyStepsBack())
   for (const step of startUp) void step().catch(() => undefined)
 }
