@@ -1,4 +1,4 @@
-import oldest from './oldest_web_view.json'
+import oldest from './oldest_web_view.json' with { type: 'json' }
 
 /**
  * The oldest Chrome (Android System WebView) the app supports, kept in oldest_web_view.json for the ESLint
