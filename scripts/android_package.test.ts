@@ -38,12 +38,16 @@ describe('the Android package keeps the user’s data to itself', () => {
     expect(permits).toEqual(['false'])
   })
 
-  it.each(['file_paths.xml', 'file_opener_paths.xml'])('%s shares only the download folder', (file) => {
-    const paths = [...xml(`${ANDROID}res/xml/${file}`).documentElement.children].map(
-      (e) => `${e.tagName} ${e.getAttribute('path')}`,
-    )
-    expect(paths).toEqual(['external-files-path Download/'])
-  })
+  // Not external storage, which other apps holding the storage permission can write on Android 7 to 10.
+  it.each(['file_paths.xml', 'file_opener_paths.xml'])(
+    '%s shares only the cache folder the checked package is kept in',
+    (file) => {
+      const paths = [...xml(`${ANDROID}res/xml/${file}`).documentElement.children].map(
+        (e) => `${e.tagName} ${e.getAttribute('path')}`,
+      )
+      expect(paths).toEqual(['cache-path Download/'])
+    },
+  )
 
   it('minifies the release build, keeping what Capacitor finds by reflection', () => {
     const gradle = readFileSync('android/app/build.gradle', 'utf8')

@@ -15,7 +15,12 @@ export interface MiddleDeps {
   wait: (ms: number) => Promise<void>
   goHome: () => void
   exitApp: () => void
-  showUpgradeDialog: (forceUpdate: boolean, updateMessage: string, updateUrl: string) => ModalHandle<void>
+  showUpgradeDialog: (
+    forceUpdate: boolean,
+    updateMessage: string,
+    updateUrl: string,
+    packageSha256?: string,
+  ) => ModalHandle<void>
 }
 
 // What runs before the first paint stays small: the HTTP stack, the overlay (with the kit's toast) and the
@@ -35,13 +40,14 @@ const defaultDeps: MiddleDeps = {
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   goHome: () => void Nav.replace('/home'),
   exitApp: () => Platform.app.exitApp(),
-  showUpgradeDialog: (forceUpdate, updateMessage, updateUrl) =>
+  showUpgradeDialog: (forceUpdate, updateMessage, updateUrl, packageSha256) =>
     Nav.showModal<void>(
       (close) => (
         <UpgradeDialog
           forceUpdate={forceUpdate}
           updateMessage={updateMessage}
           updateUrl={updateUrl}
+          packageSha256={packageSha256}
           onClose={() => close()}
         />
       ),
@@ -98,12 +104,24 @@ export class MiddleState extends ScreenState {
     const forceUpdate = reply.forceUpdate === true
     const { updateMessage, updateUrl } = reply
     if (typeof updateMessage !== 'string' || typeof updateUrl !== 'string') return false
-    await this._showUpgradeDialog(forceUpdate, updateMessage, updateUrl)
+    // Not in every reply: when present, the downloaded package must match it before it is installed.
+    const { updateSha256 } = reply
+    await this._showUpgradeDialog(
+      forceUpdate,
+      updateMessage,
+      updateUrl,
+      typeof updateSha256 === 'string' ? updateSha256 : undefined,
+    )
     return true
   }
 
-  async _showUpgradeDialog(forceUpdate: boolean, updateMessage: string, updateUrl: string): Promise<void> {
-    await this.deps.showUpgradeDialog(forceUpdate, updateMessage, updateUrl).closed
+  async _showUpgradeDialog(
+    forceUpdate: boolean,
+    updateMessage: string,
+    updateUrl: string,
+    packageSha256?: string,
+  ): Promise<void> {
+    await this.deps.showUpgradeDialog(forceUpdate, updateMessage, updateUrl, packageSha256).closed
   }
 
   async _goHome(args: RouteArgs | undefined): Promise<void> {
