@@ -92,6 +92,13 @@ describe('the Android package reaches WeChat and Alipay', () => {
     },
   )
 
+  // The plugin's load() registers with WeChat at once when the config names an app id, before the first-run
+  // agreement; without one it waits for the app's own registration (and the app id that stores).
+  it('gives the WeChat plugin no app id of its own to register with at start-up', async () => {
+    const { default: config } = await import('../capacitor.config')
+    expect(config.plugins?.CapacitorWechat).toBeUndefined()
+  })
+
   it('can see the WeChat and Alipay apps from Android 11 on', () => {
     const packages = [...manifest.querySelectorAll('manifest > queries > package')].map((e) =>
       attr(e, 'name'),

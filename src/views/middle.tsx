@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react'
 import { ApiError, RequestRefused } from '../api/errors'
 import { DialogFrame } from '../components/dialog_frame'
+import { Consent } from '../common/consent'
 import { lazyScreen } from '../common/lazy_screen'
 import { Nav, type ModalHandle, type RouteArgs } from '../common/navigator'
 import { ScreenState, useScreenState } from '../common/screen_state'
@@ -92,6 +93,7 @@ export class MiddleState extends ScreenState {
       return false
     }
     await Util.spf.set(PrefKeys.isAgreeUserAgreement, true)
+    Consent.accept()
     return true
   }
 
