@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { JSDOM } from 'jsdom'
 import { describe, expect, it } from 'vitest'
@@ -51,13 +52,39 @@ describe('the Android package keeps the user’s data to itself', () => {
 
   it('minifies the release build, keeping what Capacitor finds by reflection', () => {
     const gradle = readFileSync('android/app/build.gradle', 'utf8')
-    const release = /release\s*\{([^}]*)\}/.exec(gradle)?.[1] ?? ''
+    const release = /buildTypes\s*\{\s*release\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? ''
     expect(release).toMatch(/minifyEnabled\s+true/)
     expect(release).toContain("'proguard-rules.pro'")
     const rules = readFileSync('android/app/proguard-rules.pro', 'utf8')
     expect(rules).toContain('-keep public class * extends com.getcapacitor.Plugin')
     expect(rules).toContain('@com.getcapacitor.PluginMethod public <methods>')
   })
+})
+
+describe('the Android release is signed with a key kept out of git', () => {
+  const gradle = readFileSync('android/app/build.gradle', 'utf8')
+
+  it('reads the key from android/keystore.properties or the environment, and signs the release with it', () => {
+    expect(gradle).toContain("rootProject.file('keystore.properties')")
+    for (const [key, variable] of [
+      ['storeFile', 'LUCKYBOX_KEYSTORE_FILE'],
+      ['storePassword', 'LUCKYBOX_KEYSTORE_PASSWORD'],
+      ['keyAlias', 'LUCKYBOX_KEY_ALIAS'],
+      ['keyPassword', 'LUCKYBOX_KEY_PASSWORD'],
+    ])
+      expect(gradle).toContain(`signingValue('${key}', '${variable}')`)
+    const release = /buildTypes\s*\{\s*release\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? ''
+    expect(release).toContain('signingConfig signingConfigs.release')
+    // No password or key file is written into the build file itself.
+    expect(gradle).not.toMatch(/(storePassword|keyPassword|keyAlias)\s+['"]/)
+  })
+
+  it.each(['android/keystore.properties', 'android/release.jks', 'android/app/upload.keystore'])(
+    'git ignores %s',
+    (path) => {
+      expect(spawnSync('git', ['check-ignore', '-q', path]).status).toBe(0)
+    },
+  )
 })
 
 describe('the Android package reaches WeChat and Alipay', () => {
