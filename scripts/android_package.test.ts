@@ -87,6 +87,24 @@ describe('the Android release is signed with a key kept out of git', () => {
   )
 })
 
+// `cap sync` warns at any minor-version difference between the two; the README explains why that is harmless
+// as long as the platform package accepts the core installed beside it.
+it('has an @capacitor/android that accepts the installed @capacitor/core', () => {
+  const read = (name: string) =>
+    JSON.parse(readFileSync(`node_modules/${name}/package.json`, 'utf8')) as {
+      version: string
+      peerDependencies?: Record<string, string>
+    }
+  const range = read('@capacitor/android').peerDependencies?.['@capacitor/core'] ?? ''
+  const parts = (version: string) => version.split('.').map(Number)
+  const [wanted = [], core = []] = [parts(range.replace(/^\^/, '')), parts(read('@capacitor/core').version)]
+  expect(range).toMatch(/^\^\d+\.\d+\.\d+$/)
+  expect(core[0]).toBe(wanted[0])
+  expect((core[1] ?? 0) * 1e6 + (core[2] ?? 0)).toBeGreaterThanOrEqual(
+    (wanted[1] ?? 0) * 1e6 + (wanted[2] ?? 0),
+  )
+})
+
 describe('the Android package reaches WeChat and Alipay', () => {
   const manifest = xml(`${ANDROID}AndroidManifest.xml`)
   const gradle = readFileSync('android/app/build.gradle', 'utf8')
