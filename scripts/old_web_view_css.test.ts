@@ -52,8 +52,12 @@ describe('flex gap fallback', () => {
 describe('aspect-ratio fallback', () => {
   it('holds the height in a floated ::before where aspect-ratio is missing', () => {
     expect(lower('.b { aspect-ratio: 750 / 420 }')).toBe(
-      ".b { aspect-ratio: 750 / 420 } @supports not (aspect-ratio: 1) { .b::before { content: ''; float: left; padding-top: 56% } .b::after { content: ''; display: block; clear: both } }",
+      ".b { aspect-ratio: 750 / 420 } @supports not (aspect-ratio: 1) { .b { position: relative } .b::before { content: ''; float: left; padding-top: 56% } .b::after { content: ''; display: block; clear: both } .b > img { position: absolute; top: 0; left: 0; width: 100%; height: 100% } }",
     )
+  })
+
+  it('keeps a position the rule gives', () => {
+    expect(lower('.b { position: absolute; aspect-ratio: 1 }')).not.toContain('position: relative')
   })
 
   it.each([

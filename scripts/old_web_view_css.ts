@@ -90,7 +90,7 @@ export function ratioPercent(value: string): string | null {
  * Lowers to the oldest web view what Lightning CSS leaves as it is. Flex `gap` (Chrome 84): the same spacing
  * as item margins, under the class that only a browser without flex gap gets, so newer browsers keep their
  * own layout untouched. `aspect-ratio` (Chrome 88): a floated ::before whose padding, a percentage of the
- * width, holds the height, inside `@supports not (aspect-ratio: 1)`.
+ * width, holds the height, inside `@supports not (aspect-ratio: 1)`; pictures directly inside fill the box.
  */
 export function oldWebViewCss(): Plugin {
   return {
@@ -124,6 +124,15 @@ export function oldWebViewCss(): Plugin {
               .map((part) => `${part.trim()}${pseudo}`)
               .join(', ')
           const supports = atRule({ name: 'supports', params: 'not (aspect-ratio: 1)' })
+          // The box's height comes from the ::before alone: a picture in it fills it rather than growing it.
+          let positioned = false
+          node.each((child) => {
+            if (child.type === 'decl' && child.prop.toLowerCase() === 'position') positioned = true
+          })
+          if (!positioned)
+            supports.append(
+              rule({ selector: node.selector }).append(decl({ prop: 'position', value: 'relative' })),
+            )
           supports.append(
             rule({ selector: each('::before') }).append(
               decl({ prop: 'content', value: "''" }),
@@ -134,6 +143,13 @@ export function oldWebViewCss(): Plugin {
               decl({ prop: 'content', value: "''" }),
               decl({ prop: 'display', value: 'block' }),
               decl({ prop: 'clear', value: 'both' }),
+            ),
+            rule({ selector: each(' > img') }).append(
+              decl({ prop: 'position', value: 'absolute' }),
+              decl({ prop: 'top', value: '0' }),
+              decl({ prop: 'left', value: '0' }),
+              decl({ prop: 'width', value: '100%' }),
+              decl({ prop: 'height', value: '100%' }),
             ),
           )
           node.after(supports)
