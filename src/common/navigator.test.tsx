@@ -1,4 +1,4 @@
-import { act, render, screen, fireEvent, waitFor } from '@testing-library/react'
+import { act, render, screen, fireEvent } from '@testing-library/react'
 import { useState, type ReactNode } from 'react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PageNavigator, PageStack, useBackHandler, type PageBuilder } from './navigator'
@@ -84,7 +84,7 @@ describe('page stack', () => {
   })
 
   it.each(['clear', 'replace'] as const)(
-    'after a %s, keeps the pages taken off in the document, hidden and unreachable, for a while',
+    'after a %s, keeps the pages taken off drawn, hidden and unreachable, until the new page has been drawn',
     async (mode) => {
       const { nav, view } = setup()
       act(() => void nav.push('/'))
@@ -95,7 +95,8 @@ describe('page stack', () => {
       expect(left?.getAttribute('aria-hidden')).toBe('true')
       expect(left?.hasAttribute('inert')).toBe(true)
       expect(view.container.lastElementChild?.textContent).toBe('page a no map')
-      await waitFor(() => expect(screen.queryByText('root 1')).toBeNull(), { timeout: 2000 })
+      await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+      expect(screen.queryByText('root 1')).toBeNull()
       expect(screen.getByText('page a no map')).toBeTruthy()
     },
   )

@@ -8,7 +8,6 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react'
-import { whenIdle } from '../util/frames'
 
 export type RouteArgs = Record<string, unknown>
 /** Builds a new page; called with the navigation's argument map when it carried one. */
@@ -206,13 +205,6 @@ export class PageNavigator {
   private exitHandler: () => void = () => undefined
   /** Handlers above every page and modal, newest last. */
   private readonly aboveAll: (() => void)[] = []
-  /**
-   * Pages a clear or a replace took off the stack, still in the document (hidden, unreachable, under the new
-   * page) until the page has nothing else to do: taking them down is then not part of the tap that opened the
-   * new page, nor of the drawing of its first replies.
-   */
-  private leaving: PageEntry[] = []
-  private cancelLeaving: (() => void) | undefined
 
   configure(config: RouteConfig): void {
     this.config = config
@@ -360,9 +352,6 @@ export class PageNavigator {
   /** Drops every page without settling anything; for tests and a fresh start. */
   reset(): void {
     this.pages = []
-    this.leaving = []
-    this.cancelLeaving?.()
-    this.cancelLeaving = undefined
     this.emit()
   }
 
@@ -385,8 +374,8 @@ export class PageNavigator {
       slideIn: mode === 'push' && this.pages.length > 0,
     }
     const before = this.pages.length
-    const from = mode === 'clear' ? 0 : mode === 'replace' ? before - 1 : before
-    if (from < before) this.leave(this.removePages(Math.max(0, from), undefined, false))
+    if (mode === 'replace' && before > 0) this.removePages(before - 1, undefined, false)
+    if (mode === 'clear' && before > 0) this.removePages(0, undefined, false)
     this.pages = [...this.pages, entry]
     if (mode === 'push' || before === 0) this.history?.push()
     else if (mode === 'replace') this.history?.replace()
@@ -398,25 +387,14 @@ export class PageNavigator {
     return closed
   }
 
-  /** Takes the pages from `from` up off the stack, settling each; answers them, bottom first. */
-  private removePages(from: number, result: unknown, emit = true): PageEntry[] {
+  private removePages(from: number, result: unknown, emit = true): void {
     const removed = this.pages.slice(from)
     this.pages = this.pages.slice(0, from)
-    for (const page of [...removed].reverse()) {
+    for (const page of removed.reverse()) {
       for (const modal of [...page.modals].reverse()) modal.close()
       page.settle(result)
     }
     if (emit) this.emit()
-    return removed
-  }
-
-  private leave(pages: readonly PageEntry[]): void {
-    this.leaving = [...this.leaving, ...pages]
-    this.cancelLeaving ??= whenIdle(() => {
-      this.cancelLeaving = undefined
-      this.leaving = []
-      this.emit()
-    })
   }
 
   /**
@@ -463,7 +441,7 @@ export class PageNavigator {
   }
 
   private emit(): void {
-    this.snapshot = [...this.leaving, ...this.pages]
+    this.snapshot = [...this.pages]
     for (const listener of [...this.listeners]) listener()
   }
 }
