@@ -24,6 +24,9 @@ export const TABS = [
   { label: '我的', icon: 'mine', gated: true, keepAlive: false },
 ] as const
 
+/** How long a shell opened on another tab waits before it builds the home page hidden. */
+const KEPT_PAGES_DELAY_MS = 1000
+
 /** Two back actions at most this far apart close the application. */
 const DOUBLE_BACK_MS = 1000
 
@@ -165,10 +168,20 @@ export function Tabbar({ arguments: args }: { arguments?: RouteArgs }): ReactNod
   const state = useScreenState(() => new TabbarState(args))
   const pager = useRef<HTMLDivElement>(null)
   useBackHandler(() => state.onBack())
-  // A shell opened on another tab builds the kept page (home) hidden once the page has nothing else to do,
-  // in an interruptible render, so that the first tap on "首页" only shows it.
+  // A shell opened on another tab builds the kept page (home) hidden, in an interruptible render, so that the
+  // first tap on "首页" only shows it: a while after the shell opened and once the page has nothing else to do,
+  // so that neither it nor the home page's own loads hold up the opened tab's first replies.
   const [keptBuilt, setKeptBuilt] = useState(false)
-  useEffect(() => whenIdle(() => startTransition(() => setKeptBuilt(true))), [])
+  useEffect(() => {
+    let cancelIdle: (() => void) | undefined
+    const wait = setTimeout(() => {
+      cancelIdle = whenIdle(() => startTransition(() => setKeptBuilt(true)))
+    }, KEPT_PAGES_DELAY_MS)
+    return () => {
+      clearTimeout(wait)
+      cancelIdle?.()
+    }
+  }, [])
   const built = (index: number) => state.isBuilt(index) || (keptBuilt && TABS[index]?.keepAlive === true)
   // The four pages are made once: the same element each time lets a redraw of the shell (a tab tap) pass over
   // the pages that stay, instead of drawing the kept home page again.
