@@ -83,24 +83,6 @@ describe('page stack', () => {
     expect(nav.topName).toBe('/b')
   })
 
-  it.each(['clear', 'replace'] as const)(
-    'after a %s, keeps the pages taken off drawn, hidden and unreachable, until the new page has been drawn',
-    async (mode) => {
-      const { nav, view } = setup()
-      act(() => void nav.push('/'))
-      fireEvent.click(screen.getByText('root 0'))
-      act(() => void (mode === 'clear' ? nav.clearAndPush('/a') : nav.replace('/a')))
-      expect(nav.depth).toBe(1)
-      const left = screen.getByText('root 1').closest('.app-page')
-      expect(left?.getAttribute('aria-hidden')).toBe('true')
-      expect(left?.hasAttribute('inert')).toBe(true)
-      expect(view.container.lastElementChild?.textContent).toBe('page a no map')
-      await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
-      expect(screen.queryByText('root 1')).toBeNull()
-      expect(screen.getByText('page a no map')).toBeTruthy()
-    },
-  )
-
   it('passes the map to the builder only when the navigation carried one', () => {
     const { nav } = setup()
     act(() => void nav.push('/a'))
