@@ -30,6 +30,18 @@ function shell(args?: Record<string, unknown>, clock = { now: 0 }) {
   return { state, cart, order, my, clock }
 }
 
+/** The real page stack with the shell as its only route, signed in. */
+function mountShell(): void {
+  Nav.reset()
+  Nav.configure({
+    routes: new Map([['/home', (args) => <Tabbar arguments={args} />]]),
+    publicRoutes: ['/home'],
+    isSignedIn: () => true,
+    loginRoute: '/home',
+  })
+  render(<PageStack />)
+}
+
 describe('tab shell', () => {
   beforeEach(async () => {
     await Global.init(memoryPreferences())
@@ -131,14 +143,7 @@ describe('tab shell', () => {
 
   it('draws the kept home page once, not again when another tab is tapped', async () => {
     await Util.spf.set('auth', true)
-    Nav.reset()
-    Nav.configure({
-      routes: new Map([['/home', (args) => <Tabbar arguments={args} />]]),
-      publicRoutes: ['/home'],
-      isSignedIn: () => true,
-      loginRoute: '/home',
-    })
-    render(<PageStack />)
+    mountShell()
     await act(async () => void Nav.clearAndPush('/home'))
     const drawn = homeDrawn.count
     await userEvent.click(screen.getByText('订单'))
@@ -150,14 +155,7 @@ describe('tab shell', () => {
   })
 
   it('opened on the cabinet tab, builds the home page hidden once idle, and shows it on a tap', async () => {
-    Nav.reset()
-    Nav.configure({
-      routes: new Map([['/home', (args) => <Tabbar arguments={args} />]]),
-      publicRoutes: ['/home'],
-      isSignedIn: () => true,
-      loginRoute: '/home',
-    })
-    render(<PageStack />)
+    mountShell()
     await act(async () => void Nav.clearAndPush('/home', { navBarIdx: 1, saved: true }))
     expect(screen.getByText('盒柜内容')).toBeTruthy()
     expect(screen.queryByText('首页内容')).toBeNull()
