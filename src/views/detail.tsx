@@ -2,14 +2,12 @@ import { memo, type ReactNode } from 'react'
 import { attempt } from '../api'
 import { AccountApi } from '../api/account_api'
 import { ProductApi } from '../api/product_api'
-import { earlyLoad } from '../common/early_load'
 import { Nav, useBackHandler } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { BackButton } from '../components/back_button'
 import { BdGoodsItem, BdGoodsItemVertical } from '../components/bd_goods_item'
 import { LazyPopup } from '../components/lazy_popup'
-import type { BalanceModel } from '../models/balance_model'
 import type { GoodsDetailModel } from '../models/goods_detail_model'
 import type { RateModel } from '../models/rate_model'
 import { isJsonMap, Util, type JsonMap } from '../util'
@@ -77,8 +75,6 @@ export class DetailState extends ScreenState implements DrawHost {
     () => this.drawDeps.pending,
   )
   private readonly draws: DrawSequence
-  /** The balance the pay sheet opens with, asked for as the finger lands on a draw button. */
-  private readonly sheetBalance = earlyLoad(() => AccountApi.getBalance())
   private cancelLaterRedraw: (() => void) | undefined
   private cancelLaterLoads: (() => void) | undefined
 
@@ -161,9 +157,9 @@ export class DetailState extends ScreenState implements DrawHost {
     })
   }
 
-  async getBalance(load: Promise<BalanceModel> = AccountApi.getBalance()): Promise<void> {
+  async getBalance(): Promise<void> {
     await attempt(async () => {
-      const model = await load
+      const model = await AccountApi.getBalance()
       if (!this.shown) return
       this.balance = model.balance
       // Only the pay sheet shows the balance; a redraw of the whole page for it would hold up the first view.
@@ -203,15 +199,10 @@ export class DetailState extends ScreenState implements DrawHost {
     this.redraw()
   }
 
-  /** A finger landed on a draw button: the balance the sheet will show is asked for now. */
-  pressBuy(): void {
-    this.sheetBalance.start()
-  }
-
   /** Opens the pay dialog for `count` draws; nothing opens while a draw sequence runs. */
   buy(count: number): void {
     // The sheet's figures come from a fresh balance: a sign-in or another phone may have changed it.
-    if (this.pay.open(count)) void this.getBalance(this.sheetBalance.take())
+    if (this.pay.open(count)) void this.getBalance()
   }
 
   /** The draw sequence; a tap while one runs starts nothing. */
@@ -338,7 +329,6 @@ const DetailBody = memo(function DetailBody({ state }: { state: DetailState; ver
         state.price,
         (count) => state.buy(count),
         () => state.openCabinet(),
-        () => state.pressBuy(),
       )}
     </div>
   )

@@ -49,15 +49,11 @@ export function _renderBtn(
   )
 }
 
-/**
- * The bottom bar for a box of `price` fen: "盒柜", the multi-draw button and "一发入魂"; `pressBuy` runs as the
- * finger lands on a draw button.
- */
+/** The bottom bar for a box of `price` fen: "盒柜", the multi-draw button and "一发入魂". */
 export function _renderBottomBar(
   price: number,
   buy: (count: number) => void,
   openCabinet: () => void,
-  pressBuy?: () => void,
 ): ReactNode {
   const multi = multiDrawFor(price)
   return (
@@ -67,14 +63,11 @@ export function _renderBottomBar(
         <span>盒柜</span>
       </AuthGestureDetector>
       {multi ? (
-        _renderBtn(RED, RED, () => buy(multi.count), multi.label, {
-          price: (price * multi.count) / 100,
-          onPress: pressBuy,
-        })
+        _renderBtn(RED, RED, () => buy(multi.count), multi.label, { price: (price * multi.count) / 100 })
       ) : (
         <div className="detail-btn-placeholder" />
       )}
-      {_renderBtn(YELLOW, YELLOW, () => buy(1), '一发入魂', { price: price / 100, onPress: pressBuy })}
+      {_renderBtn(YELLOW, YELLOW, () => buy(1), '一发入魂', { price: price / 100 })}
     </footer>
   )
 }

@@ -112,18 +112,6 @@ afterEach(() => {
 const GONE = { timeout: 5000 }
 
 describe('pay dialog', { timeout: 20_000 }, () => {
-  it('shows the balance asked for as the finger landed on the draw button, and asks no more at the tap', async () => {
-    serve({ price: 1000, balance: 0 })
-    await openPage()
-    await waitFor(() => expect(AccountApi.getBalance).toHaveBeenCalledTimes(1))
-    vi.mocked(AccountApi.getBalance).mockResolvedValue(BalanceModel.fromJson({ balance: 250 }))
-    fireEvent.pointerDown(screen.getByRole('button', { name: /^一发入魂/ }))
-    expect(AccountApi.getBalance).toHaveBeenCalledTimes(2)
-    const dialog = await openDialog(/^一发入魂/)
-    await waitFor(() => expect(text(dialog, '.pay-dialog-balance-value-on')).toBe('2.5 币'))
-    expect(AccountApi.getBalance).toHaveBeenCalledTimes(2)
-  })
-
   it('works out the example: 99.5 币 for the draws, 30.0 币 from the balance, 64.5币 to pay; "取消" drops the coupon', async () => {
     serve({ coupons: [coupon('a', 500)] })
     await openPage()
