@@ -48,10 +48,14 @@ describe('the box-cabinet button of a detail page', () => {
     await page.locator('.detail-cabinet').click()
     await page.locator('[data-route="/detail"]').waitFor({ state: 'detached' })
     await expect(tab('盒柜').getAttribute('class')).resolves.toContain('adm-tab-bar-item-active')
-    // Long enough for the home page's list and pop-up requests, had it been built.
+    // The home page is built hidden once the shell is idle; its pop-ups wait until it is shown.
+    await page.locator('[data-route="/home"] section[data-tab="home"][aria-hidden] .index-page').waitFor({
+      state: 'attached',
+      timeout: 10_000,
+    })
+    // Long enough for the home page's list and pop-up requests.
     await page.waitForTimeout(1500)
     expect(await page.locator('.poster-dialog').count()).toBe(0)
-    expect(await page.locator('[data-route="/home"] .index-page').count()).toBe(0)
 
     // The red packet is still to be collected: it shows once the home page is.
     await tab('首页').click()
