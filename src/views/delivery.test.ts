@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Global } from '../common/aglobal'
 import { memoryPreferences } from '../platform/preferences'
 import { StoredPendingPayments } from '../util/pending_payments'
+import { RetryChecks } from '../util/retry_checks'
 import type { PayChoice } from './pay_choice'
 import { RequestFailed } from '../api/errors'
 import type { CabinetItem } from '../api/cart_api'
@@ -104,7 +105,9 @@ function setup(
     },
     pay: async (amount, type, payOptions) => {
       calls.push(`pay ${amount} type ${type}`)
-      ledger.remember({ amount, type, tradeNo: `P${calls.length}`, baseline: payOptions?.balance ?? 0 })
+      const tradeNo = `P${calls.length}`
+      ledger.opened({ amount, type, tradeNo, baseline: payOptions?.balance ?? 0 })
+      ledger.answered(tradeNo, 'paid', payOptions?.replaces)
     },
     waitForCredit: async (needed): Promise<CreditOutcome> => {
       calls.push(`wait ${needed}`)
@@ -116,6 +119,7 @@ function setup(
       return options.answer
     },
     afterGrace: async () => void calls.push('grace'),
+    doubtful: new RetryChecks(() => 'a1'),
     dialogs: {
       initiateRecall: open('initiateRecall'),
       recall: open('recall'),

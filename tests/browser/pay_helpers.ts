@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core'
 import { paySettingsFromEnv, type PaySettings } from '../../sandbox/payments'
-import { CASHIER_DEAF_MS } from '../../src/platform/alipay'
 import { openApp, type AppSession } from './harness'
 
 /** The sandbox's stand-in for the Alipay app. */
@@ -8,11 +7,10 @@ export function cashier(page: Page) {
   return page.getByRole('dialog', { name: '支付宝收银台（沙箱）' })
 }
 
-/** Waits until the cashier is up and takes taps, as a user who reads it first would. */
+/** Waits until the cashier is up and says it takes taps, as a user who reads it first would. */
 export async function cashierReady(page: Page) {
   const sheet = cashier(page)
-  await sheet.waitFor({ timeout: 10_000 })
-  await page.waitForTimeout(CASHIER_DEAF_MS + 50)
+  await sheet.and(page.locator('[data-ready="true"]')).waitFor({ timeout: 10_000 })
   return sheet
 }
 
