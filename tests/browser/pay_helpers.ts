@@ -108,14 +108,14 @@ export async function loseReplies(page: Page, path: string, meanwhile: () => voi
   })
 }
 
-/** Waits until the service has credited every payment of the user. */
+/** Waits until the service has credited every payment of the user that the cashier settled. */
 export async function allCredited(app: AppWithData, nickname: string, timeout: number): Promise<void> {
   await expect
     .poll(
       () =>
         app.db
           .prepare<[string], { n: number }>(
-            `SELECT COUNT(*) AS n FROM payments WHERE acc_id = ? AND status != 'credited'`,
+            `SELECT COUNT(*) AS n FROM payments WHERE acc_id = ? AND status = 'settled'`,
           )
           .get(accIdOf(app.db, nickname))?.n,
       { timeout, interval: 500 },
