@@ -107,7 +107,9 @@ function CashierSheet({
       answer(paidResult(order))
     } catch (error) {
       // A refusal took no money; a reply that never came leaves it open, as Alipay's "6004" does.
-      answer(error instanceof SettleRefused ? unpaid(FAILED, '订单支付失败') : unpaid(UNKNOWN, '支付结果未知'))
+      answer(
+        error instanceof SettleRefused ? unpaid(FAILED, '订单支付失败') : unpaid(UNKNOWN, '支付结果未知'),
+      )
     }
   }
   return (
@@ -134,12 +136,7 @@ function CashierSheet({
           <Button block disabled={paying} onClick={(event) => cancel(event.detail)}>
             取消支付
           </Button>
-          <Button
-            block
-            color="primary"
-            loading={paying}
-            onClick={(event) => void confirm(event.detail)}
-          >
+          <Button block color="primary" loading={paying} onClick={(event) => void confirm(event.detail)}>
             确认支付
           </Button>
         </div>

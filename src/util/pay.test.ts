@@ -221,7 +221,11 @@ describe('remembering what was paid', () => {
     orderReply({ orderInfo: 'out_trade_no=T5&sign=x' })
     alipay.mockResolvedValue(answer)
     await new Payment(ledger()).pay(990, 1, { balance: 0, replaces: true }).catch(() => undefined)
-    expect(ledger().list().map((payment) => payment.tradeNo)).toEqual(left)
+    expect(
+      ledger()
+        .list()
+        .map((payment) => payment.tradeNo),
+    ).toEqual(left)
   })
 
   it.each<[string, () => void]>([

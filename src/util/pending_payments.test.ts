@@ -36,6 +36,7 @@ describe('planShortfall with payments waited for', () => {
     ['a payment waited for covers part', 990, 0, 500, { kind: 'pay', amount: 490 }],
     ['nothing waited for', 990, 300, 0, { kind: 'pay', amount: 690 }],
     ['a balance that is not a number', 990, Number.NaN, 0, { kind: 'pay', amount: 990 }],
+    ['a need with a fraction of a fen: whole fen, rounded up', 990.5, 300, 0, { kind: 'pay', amount: 691 }],
   ] as const)('%s', (_, need, balance, waiting, plan) => {
     expect(planShortfall(need, balance, waiting)).toEqual(plan)
   })
@@ -135,7 +136,13 @@ describe('judging the payments waited for together', () => {
     ],
     [
       'a late credit goes to the overdue payment of its amount, not to a newer one',
-      [{ pay: 990, on: 0 }, { later: PENDING_KEEP_MS }, { pay: 5000, type: 0, on: 0 }, { pay: 990, on: 0 }, { read: 990 }],
+      [
+        { pay: 990, on: 0 },
+        { later: PENDING_KEEP_MS },
+        { pay: 5000, type: 0, on: 0 },
+        { pay: 990, on: 0 },
+        { read: 990 },
+      ],
       [5000, 990],
     ],
     ['remembered before the cashier opens', [{ opened: 990 }], [990]],
@@ -143,17 +150,26 @@ describe('judging the payments waited for together', () => {
     ['a cancelled or failed payment is forgotten', [{ opened: 990, answer: 'not paid' }], []],
     [
       'a payment made again replaces the earlier one once it is paid',
-      [{ pay: 990, on: 0 }, { opened: 990, answer: 'paid', replaces: true }],
+      [
+        { pay: 990, on: 0 },
+        { opened: 990, answer: 'paid', replaces: true },
+      ],
       [990],
     ],
     [
       'a payment made again and cancelled leaves the earlier one',
-      [{ pay: 990, on: 0 }, { opened: 990, answer: 'not paid', replaces: true }],
+      [
+        { pay: 990, on: 0 },
+        { opened: 990, answer: 'not paid', replaces: true },
+      ],
       [990],
     ],
     [
       'a payment made again whose answer is not known keeps both',
-      [{ pay: 990, on: 0 }, { opened: 990, answer: 'unknown', replaces: true }],
+      [
+        { pay: 990, on: 0 },
+        { opened: 990, answer: 'unknown', replaces: true },
+      ],
       [990, 990],
     ],
     [
@@ -180,7 +196,8 @@ describe('judging the payments waited for together', () => {
         ledger.remember({ amount: step.pay, type: step.type ?? 1, tradeNo: `P${++trade}`, baseline: step.on })
       else if ('opened' in step) {
         // An amount of 0 answers the payment opened last.
-        if (step.opened > 0) ledger.opened({ amount: step.opened, type: 1, tradeNo: `P${++trade}`, baseline: 0 })
+        if (step.opened > 0)
+          ledger.opened({ amount: step.opened, type: 1, tradeNo: `P${++trade}`, baseline: 0 })
         if (step.answer) ledger.answered(`P${trade}`, step.answer, step.replaces)
       } else if ('read' in step) ledger.settle(step.read, step.own)
       else if ('moved' in step) ledger.moved(step.moved)

@@ -162,7 +162,10 @@ export type ShortfallPlan =
    */
   | { readonly kind: 'ask'; readonly amount: number; readonly waiting: number }
 
-/** Written so that a balance that is not a number covers nothing. */
+/**
+ * Written so that a balance that is not a number covers nothing. What is to be paid is whole fen, rounded up,
+ * so the sheet shows what the cashier asks and the payment covers what is lacking.
+ */
 export function planShortfall(
   need: number,
   balance: number,
@@ -172,8 +175,8 @@ export function planShortfall(
   if (balance >= need) return { kind: 'covered' }
   const known = Number.isFinite(balance) ? balance : 0
   if (waiting > 0 && known + waiting >= need)
-    return askFirst ? { kind: 'ask', amount: need - known, waiting } : { kind: 'wait' }
-  return { kind: 'pay', amount: need - known - waiting }
+    return askFirst ? { kind: 'ask', amount: Math.ceil(need - known), waiting } : { kind: 'wait' }
+  return { kind: 'pay', amount: Math.ceil(need - known - waiting) }
 }
 
 /** The payments waited for, as the money flows use them. */

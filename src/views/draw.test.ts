@@ -4,7 +4,7 @@ import { memoryPreferences } from '../platform/preferences'
 import { RecordError, RequestFailed, RequestRefused } from '../api/errors'
 import { BalanceModel } from '../models/balance_model'
 import { CouponModel } from '../models/coupon_model'
-import { formatNumber } from '../util/format'
+import { formatNumber, wholeFen } from '../util/format'
 import type { CreditOutcome } from '../util/pay'
 import { StoredPendingPayments } from '../util/pending_payments'
 import { RetryChecks } from '../util/retry_checks'
@@ -80,6 +80,13 @@ describe('payFigures', () => {
       expect(formatNumber(figures.shortfall / 100)).toBe(shortText)
     },
   )
+
+  it('asks whole fen, as the cashier will, of a balance read with a fraction of a fen', () => {
+    // The balance read is rounded down once; a figure with a fraction is never shown as "6.566666667".
+    const figures = payFigures(1, 990, undefined, wholeFen(333.3333333))
+    expect(figures.shortfall).toBe(657)
+    expect(formatNumber(figures.shortfall / 100)).toBe('6.57')
+  })
 
   it('counts a balance that is not a number as covering nothing', () => {
     const figures = payFigures(1, 990, undefined, Number.NaN)
@@ -493,7 +500,11 @@ describe('DrawSequence', () => {
   describe('the next draw of a box after a draw in doubt', () => {
     async function inDoubt(served: boolean) {
       const doubtful = new RetryChecks<DoubtfulDraw>(() => 'a1')
-      const first = fixture({ balances: [9450], doubtful, lottery: () => Promise.reject(new RequestFailed('x')) })
+      const first = fixture({
+        balances: [9450],
+        doubtful,
+        lottery: () => Promise.reject(new RequestFailed('x')),
+      })
       await run(first)
       expect(first.overlay.at(-1)).toBe(`toast ${NOT_DRAWN}`)
       // The request was held on the way longer than the grace period, and arrives now, or never.

@@ -350,10 +350,7 @@ export class DrawSequence {
     const total = order.figures.total
     deps.overlay.loading(CHECKING_RESULT, true)
     await deps.afterGrace()
-    const [read, after] = await Promise.all([
-      attempt(() => deps.getBalance()),
-      attempt(() => deps.cabinet()),
-    ])
+    const [read, after] = await Promise.all([attempt(() => deps.getBalance()), attempt(() => deps.cabinet())])
     void host.getRecords()
     const verdict = drawVerdict(order, before, after)
     if (verdict === 'drawn') {

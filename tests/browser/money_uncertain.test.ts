@@ -137,7 +137,9 @@ describe('payments judged together', () => {
       // Again before anything landed: waited for once, so the shopper is asked, with both amounts in words.
       await shipButton(page).click()
       await choice(page)
-        .getByText('之前支付的10.0元可能还在到账途中，到账后计入余额，开盒、邮费都可使用。现在支付将再付10.0元。')
+        .getByText(
+          '之前支付的10.0元可能还在到账途中，到账后计入余额，开盒、邮费都可使用。现在支付将再付10.0元。',
+        )
         .waitFor()
       await choice(page).getByRole('button', { name: '继续等待' }).click()
       const confirm = page.getByRole('dialog', { name: '提示' })
@@ -185,7 +187,9 @@ describe('payments judged together', () => {
       // This phone cannot tell the credit from the other phone's spend: it asks instead of blocking.
       await payNow(detailA, '一发入魂')
       await choice(phoneA)
-        .getByText('之前支付的9.9元可能还在到账途中，到账后计入余额，开盒、邮费都可使用。现在支付将再付9.9元。')
+        .getByText(
+          '之前支付的9.9元可能还在到账途中，到账后计入余额，开盒、邮费都可使用。现在支付将再付9.9元。',
+        )
         .waitFor()
       expect(await cashier(phoneA).count()).toBe(0)
       await choice(phoneA).getByRole('button', { name: '仍要支付9.9元' }).click()
