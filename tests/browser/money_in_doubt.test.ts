@@ -24,7 +24,6 @@ import {
 
 // Slow enough that nothing is credited unless a test says so, as a notice that never comes by itself.
 const NEVER = 10 * 60 * 1000
-const SLOW = 30_000
 const LATE = 8000
 const { open } = appPerTest(process.env.MONEY_SHOTS)
 
@@ -114,9 +113,9 @@ describe('a draw whose reply was lost', () => {
 describe('a payment whose answer did not say paid', () => {
   it(
     '"仍要支付" then 取消支付 keeps the first payment: the next tap asks again, and one draw follows its credit',
-    { timeout: 150_000 },
+    { timeout: 120_000 },
     async () => {
-      const app = await open({ creditDelayMs: SLOW })
+      const app = await open({ creditDelayMs: NEVER })
       const { page, db } = app
       const detail = await signInOnBox(page, '又取消了', CHEAPEST)
       await payNow(detail, '一发入魂')
@@ -132,7 +131,9 @@ describe('a payment whose answer did not say paid', () => {
       await choice(page).waitFor()
       expect(await cashier(page).count()).toBe(0)
       await choice(page).getByRole('button', { name: '继续等待' }).click()
-      await drawnOrTappedAgain(app, '又取消了', page, detail, '一发入魂', SLOW + 15_000)
+      // The first payment's notice comes at last.
+      creditSettled(db, '又取消了')
+      await drawnOrTappedAgain(app, '又取消了', page, detail, '一发入魂', 15_000)
       expect(countRows(db, 'draws', '又取消了')).toBe(1)
       expect(paymentStates(db, '又取消了')).toEqual(['credited', 'pending'])
       expect(balanceOf(db, accIdOf(db, '又取消了'))).toBe(0)
@@ -141,9 +142,9 @@ describe('a payment whose answer did not say paid', () => {
 
   it(
     'the app closed after paying, before the answer: reopened, the next tap asks instead of paying again',
-    { timeout: 150_000 },
+    { timeout: 120_000 },
     async () => {
-      const app = await open({ creditDelayMs: SLOW })
+      const app = await open({ creditDelayMs: NEVER })
       const { page, db } = app
       const detail = await signInOnBox(page, '被关掉了', CHEAPEST)
       let settled = false
@@ -156,7 +157,6 @@ describe('a payment whose answer did not say paid', () => {
       const sheet = await cashierReady(page)
       await sheet.getByRole('button', { name: '确认支付' }).click()
       await expect.poll(() => settled).toBe(true)
-      await page.unroute('**/api/pay/sandboxSettle*')
       await page.reload()
       await page.locator('[data-route="/home"]').waitFor({ timeout: 10_000 })
       await closePoster(page)
@@ -169,7 +169,8 @@ describe('a payment whose answer did not say paid', () => {
       expect(await cashier(page).count()).toBe(0)
       expect(countRows(db, 'payments', '被关掉了')).toBe(1)
       await choice(page).getByRole('button', { name: '继续等待' }).click()
-      await drawnOrTappedAgain(app, '被关掉了', page, again, '一发入魂', SLOW + 15_000)
+      creditSettled(db, '被关掉了')
+      await drawnOrTappedAgain(app, '被关掉了', page, again, '一发入魂', 15_000)
       expect(paymentsOf(db, '被关掉了')).toEqual([[1, 990]])
       expect(countRows(db, 'draws', '被关掉了')).toBe(1)
     },

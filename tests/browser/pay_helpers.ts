@@ -145,23 +145,27 @@ export async function drawnOrTappedAgain(
   timeout = 45_000,
 ): Promise<void> {
   const drawn = detail.locator('.lottery-goods')
-  const waiting = page.getByText('支付确认中...')
+  const late = page.getByText('支付正在确认中，请稍后再开一次盒~')
   await allCredited(app, nickname, timeout)
+  // Either the wait saw the credit and drew, or it ran out first and said so.
   await expect
-    .poll(async () => (await drawn.count()) > 0 || (await waiting.count()) === 0, { timeout: 15_000 })
+    .poll(async () => (await drawn.count()) > 0 || (await late.count()) > 0, { timeout: 15_000 })
     .toBe(true)
   if ((await drawn.count()) === 0) {
     const sheet = detail.locator('.pay-dialog')
     // The run that told of the wait may still be ending: a draw button opens nothing until it has.
     await expect
-      .poll(async () => {
-        if ((await sheet.count()) === 0)
-          await detail
-            .getByText(label, { exact: true })
-            .click({ timeout: 1000 })
-            .catch(() => undefined)
-        return sheet.count()
-      })
+      .poll(
+        async () => {
+          if ((await sheet.count()) === 0)
+            await detail
+              .getByText(label, { exact: true })
+              .click({ timeout: 1000 })
+              .catch(() => undefined)
+          return sheet.count()
+        },
+        { timeout: 15_000 },
+      )
       .toBe(1)
     await sheet
       .locator('.chose-coupon-value')
