@@ -24,7 +24,6 @@ import {
 
 // Slow enough that nothing is credited unless a test says so, as a notice that never comes by itself.
 const NEVER = 10 * 60 * 1000
-const LATE = 8000
 const { open } = appPerTest(process.env.MONEY_SHOTS)
 
 const ticks = (page: Page) => page.locator('.cart-card .cart-tick')
@@ -96,7 +95,7 @@ describe('a draw whose reply was lost', () => {
   })
 
   it('finished after the shopper left the box page is told with a toast', async () => {
-    const app = await open({ creditDelayMs: 2500 })
+    const app = await open({ creditDelayMs: NEVER })
     const { page, db } = app
     const detail = await signInOnBox(page, '先走了', CHEAPEST)
     await payNow(detail, '一发入魂')
@@ -104,6 +103,8 @@ describe('a draw whose reply was lost', () => {
     await page.getByText('支付确认中...').waitFor()
     await page.goBack()
     await detail.waitFor({ state: 'detached' })
+    // The notice lands while the app still waits for it.
+    creditSettled(db, '先走了')
     await page.getByText('开盒结果已放入盒柜', { exact: true }).waitFor({ timeout: 15_000 })
     expect(countRows(db, 'draws', '先走了')).toBe(1)
     expect(paymentsOf(db, '先走了')).toEqual([[1, 990]])
@@ -177,7 +178,7 @@ describe('a payment whose answer did not say paid', () => {
   )
 
   it('a lost settle reply says "支付结果确认中" and the next tap asks; the draw follows the credit', async () => {
-    const app = await open({ creditDelayMs: LATE })
+    const app = await open({ creditDelayMs: NEVER })
     const { page, db } = app
     const detail = await signInOnBox(page, '回信丢了', CHEAPEST)
     await loseReplies(page, '/pay/sandboxSettle')
@@ -190,13 +191,14 @@ describe('a payment whose answer did not say paid', () => {
     await choice(page).waitFor()
     expect(await cashier(page).count()).toBe(0)
     await choice(page).getByRole('button', { name: '继续等待' }).click()
-    await drawnOrTappedAgain(app, '回信丢了', page, detail, '一发入魂', LATE + 15_000)
+    creditSettled(db, '回信丢了')
+    await drawnOrTappedAgain(app, '回信丢了', page, detail, '一发入魂', 15_000)
     expect(paymentsOf(db, '回信丢了')).toEqual([[1, 990]])
     expect(countRows(db, 'draws', '回信丢了')).toBe(1)
   })
 
   it('a lost settle reply on the recharge page shows the waiting line and then the credit', async () => {
-    const app = await open({ creditDelayMs: LATE })
+    const app = await open({ creditDelayMs: NEVER })
     const { page, db } = app
     await signInOnBox(page, '充值回信丢了', CHEAPEST)
     await page.goBack()
@@ -207,8 +209,9 @@ describe('a payment whose answer did not say paid', () => {
     await payInCashier(page)
     await page.getByText('支付结果确认中~').waitFor()
     await page.getByRole('status').getByText('支付确认中，好运币到账后将自动显示').waitFor()
+    creditSettled(db, '充值回信丢了')
     const balance = page.getByTestId('recharge-balance')
-    await expect.poll(() => balance.textContent(), { timeout: LATE + 10_000 }).toBe('100.00')
+    await expect.poll(() => balance.textContent(), { timeout: 10_000 }).toBe('100.00')
     await page.getByRole('status').waitFor({ state: 'detached' })
     expect(paymentsOf(db, '充值回信丢了')).toEqual([[0, 10000]])
   })
