@@ -134,7 +134,7 @@ describe('a payment whose answer did not say paid', () => {
       await choice(page).getByRole('button', { name: '继续等待' }).click()
       // The first payment's notice comes at last.
       creditSettled(db, '又取消了')
-      await drawnOrTappedAgain(app, '又取消了', page, detail, '一发入魂', 15_000)
+      await drawnOrTappedAgain(app, '又取消了', detail, '一发入魂', 15_000)
       expect(countRows(db, 'draws', '又取消了')).toBe(1)
       expect(paymentStates(db, '又取消了')).toEqual(['credited', 'pending'])
       expect(balanceOf(db, accIdOf(db, '又取消了'))).toBe(0)
@@ -171,7 +171,7 @@ describe('a payment whose answer did not say paid', () => {
       expect(countRows(db, 'payments', '被关掉了')).toBe(1)
       await choice(page).getByRole('button', { name: '继续等待' }).click()
       creditSettled(db, '被关掉了')
-      await drawnOrTappedAgain(app, '被关掉了', page, again, '一发入魂', 15_000)
+      await drawnOrTappedAgain(app, '被关掉了', again, '一发入魂', 15_000)
       expect(paymentsOf(db, '被关掉了')).toEqual([[1, 990]])
       expect(countRows(db, 'draws', '被关掉了')).toBe(1)
     },
@@ -192,7 +192,7 @@ describe('a payment whose answer did not say paid', () => {
     expect(await cashier(page).count()).toBe(0)
     await choice(page).getByRole('button', { name: '继续等待' }).click()
     creditSettled(db, '回信丢了')
-    await drawnOrTappedAgain(app, '回信丢了', page, detail, '一发入魂', 15_000)
+    await drawnOrTappedAgain(app, '回信丢了', detail, '一发入魂', 15_000)
     expect(paymentsOf(db, '回信丢了')).toEqual([[1, 990]])
     expect(countRows(db, 'draws', '回信丢了')).toBe(1)
   })

@@ -95,7 +95,7 @@ describe('payments judged together', () => {
       expect(await cashier(page).count()).toBe(0)
       await choice(page).getByRole('button', { name: '继续等待' }).click()
       await page.getByText('支付确认中...').waitFor()
-      await drawnOrTappedAgain(app, '先充后抽', page, detail, '五发齐中')
+      await drawnOrTappedAgain(app, '先充后抽', detail, '五发齐中')
       expect(await cashier(page).count()).toBe(0)
       expect(orders.map((query) => [query.get('type'), query.get('amount')])).toEqual([
         ['0', '5000'],
@@ -195,7 +195,7 @@ describe('payments judged together', () => {
       await choice(phoneA).getByRole('button', { name: '仍要支付9.9元' }).click()
       await payInCashier(phoneA)
       await allCredited(app, '两部手机', LATE + 15_000)
-      await drawnOrTappedAgain(app, '两部手机', phoneA, detailA, '一发入魂')
+      await drawnOrTappedAgain(app, '两部手机', detailA, '一发入魂')
       expect(paymentsOf(app.db, '两部手机')).toEqual([
         [1, 990],
         [1, 990],

@@ -139,34 +139,29 @@ export async function payNow(detail: Locator, label: string): Promise<Locator> {
 export async function drawnOrTappedAgain(
   app: AppWithData,
   nickname: string,
-  page: Page,
   detail: Locator,
   label: string,
   timeout = 45_000,
 ): Promise<void> {
   const drawn = detail.locator('.lottery-goods')
-  const late = page.getByText('支付正在确认中，请稍后再开一次盒~')
+  const sheet = detail.locator('.pay-dialog')
   await allCredited(app, nickname, timeout)
-  // Either the wait saw the credit and drew, or it ran out first and said so.
+  // Either the run still going draws, or, once it has ended, the draw button opens the sheet again (it opens
+  // nothing while a run goes on).
   await expect
-    .poll(async () => (await drawn.count()) > 0 || (await late.count()) > 0, { timeout: 15_000 })
+    .poll(
+      async () => {
+        if ((await drawn.count()) > 0 || (await sheet.count()) > 0) return true
+        await detail
+          .getByText(label, { exact: true })
+          .click({ timeout: 1000 })
+          .catch(() => undefined)
+        return (await drawn.count()) > 0 || (await sheet.count()) > 0
+      },
+      { timeout: 20_000 },
+    )
     .toBe(true)
   if ((await drawn.count()) === 0) {
-    const sheet = detail.locator('.pay-dialog')
-    // The run that told of the wait may still be ending: a draw button opens nothing until it has.
-    await expect
-      .poll(
-        async () => {
-          if ((await sheet.count()) === 0)
-            await detail
-              .getByText(label, { exact: true })
-              .click({ timeout: 1000 })
-              .catch(() => undefined)
-          return sheet.count()
-        },
-        { timeout: 15_000 },
-      )
-      .toBe(1)
     await sheet
       .locator('.chose-coupon-value')
       .filter({ hasText: /币|暂无可用优惠券/ })
