@@ -72,19 +72,8 @@ export function isPaid(result: AlipayResult): boolean {
 }
 
 /** Alipay's answer left open whether the money was taken: the payment stays remembered. */
-export class PaymentUnknown extends Error {
-  // Kept by hand, as in `PaymentFailed`.
-  readonly cause?: unknown
-
-  constructor(
-    message: string,
-    readonly result?: AlipayResult,
-    options?: { cause?: unknown },
-  ) {
-    super(message)
-    if (options) this.cause = options.cause
-    this.name = 'PaymentUnknown'
-  }
+export class PaymentUnknown extends PaymentFailed {
+  override name = 'PaymentUnknown'
 }
 
 function tradeResponse(result: AlipayResult): Record<string, unknown> | undefined {
