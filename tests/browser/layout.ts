@@ -522,20 +522,28 @@ function measure(bars: Insets): string[] {
 
   // A link split over two lines, or set apart from the sentence it ends.
   const LINKS = 'a[href], [role="link"], .text-link'
-  const BLOCK = /^(block|flex|grid|list-item|table-cell|flow-root|-webkit-box)$/
+  // A sentence's text lies in one box of text, though boxes side by side in a row may hold its parts: the
+  // text before a link is looked for in the nearest box around it that holds any.
+  const TEXT_BOX = /^(block|list-item|table-cell|flow-root)$/
+  const textBefore = (link: Element, within: Element): Node | null => {
+    let before: Node | null = null
+    const texts = document.createTreeWalker(within, NodeFilter.SHOW_TEXT)
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      if (link.contains(node) || link.compareDocumentPosition(node) & Node.DOCUMENT_POSITION_FOLLOWING) break
+      if ((node.textContent ?? '').trim() !== '' && node.parentElement && shown(node.parentElement))
+        before = node
+    }
+    return before
+  }
   for (const link of Array.from(layer.querySelectorAll(LINKS))) {
     if (!shown(link)) continue
-    let block = link.parentElement
-    while (block && block !== layer && !BLOCK.test(style(block).display)) block = block.parentElement
     let before: Node | null = null
-    if (block) {
-      const texts = document.createTreeWalker(block, NodeFilter.SHOW_TEXT)
-      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
-        if (link.contains(node) || link.compareDocumentPosition(node) & Node.DOCUMENT_POSITION_FOLLOWING)
-          break
-        if ((node.textContent ?? '').trim() !== '' && node.parentElement && shown(node.parentElement))
-          before = node
-      }
+    for (let box = link.parentElement; box && !before; box = box.parentElement) {
+      before = textBefore(link, box)
+      const parent = box.parentElement ? style(box.parentElement) : null
+      // An item of a row: its neighbours may be the rest of the sentence.
+      const item = parent !== null && /flex/.test(parent.display) && parent.flexDirection.startsWith('row')
+      if (box === layer || (TEXT_BOX.test(style(box).display) && !item)) break
     }
     const first = Array.from(link.getClientRects()).find((line) => line.width >= 1)
     if (before && first) {
