@@ -132,17 +132,19 @@ describe('the layout check itself', () => {
     ])
   })
 
-  it('names what a toast covers in an open dialog', async () => {
+  it('names what a toast covers in an open dialog, and a toast without a mask that takes taps', async () => {
     const faults = await faultsOfHtml(`
       <div role="dialog" style="position: fixed; top: 200px; left: 40px; width: 280px; height: 200px">
         <h2>版本更新</h2><button style="width: 120px; height: 44px">升级</button>
       </div>
-      <div class="adm-toast-main" style="position: fixed; top: 210px; left: 100px; width: 160px; height: 100px">
-        新版本下载成功~</div>`)
+      <div class="adm-toast-mask" style="position: fixed; top: 0; left: 0; width: 100%; height: 100%; pointer-events: none">
+        <div class="adm-toast-main" style="position: fixed; top: 210px; left: 100px; width: 160px; height: 100px; pointer-events: auto">
+          新版本下载成功~</div></div>`)
     expect(faults).toEqual(
       expect.arrayContaining([
         'the toast div.adm-toast-main "新版本下载成功~" covers h2 "版本更新"',
         'the toast div.adm-toast-main "新版本下载成功~" covers button "升级"',
+        'the toast div.adm-toast-main "新版本下载成功~" takes the taps where it lies',
       ]),
     )
   })

@@ -210,7 +210,7 @@ function untilSettled(timeout: number): Promise<void> {
  * - a painted box stretched far past its content;
  * - a link or a bracketed title 《…》 split over two lines, and a link that leaves its sentence: it starts
  *   lower than the text before it ends by more than the gap between two lines;
- * - a toast drawn over the controls or the text of an open dialog.
+ * - a toast drawn over the controls or the text of an open dialog, and one that takes taps without a mask.
  * Only the topmost layer is judged: the open dialog or sheet, or else the page on top.
  */
 export async function layoutFaults(page: Page, insets: Insets = { top: 0, bottom: 0 }): Promise<string[]> {
@@ -612,6 +612,13 @@ function measure(bars: Insets): string[] {
     return z
   }
   const toast = Array.from(document.querySelectorAll('.adm-toast-main')).find(drawn)
+  // Without a mask that blocks touches, a toast only shows: a tap where it lies reaches the page.
+  const toastMask = toast?.closest('.adm-toast-mask')
+  if (toast && toastMask && style(toastMask).pointerEvents === 'none') {
+    const box = rect(toast)
+    const hit = document.elementFromPoint((box.left + box.right) / 2, (box.top + box.bottom) / 2)
+    if (hit && toast.contains(hit)) faults.push(`the toast ${describe(toast)} takes the taps where it lies`)
+  }
   if (toast && popups.length > 0) {
     const over = rect(toast)
     const toastZ = layerZ(toast)
