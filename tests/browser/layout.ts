@@ -171,15 +171,14 @@ function untilSettled(timeout: number): Promise<void> {
       const timing = animation.effect?.getComputedTiming()
       return timing !== undefined && Number.isFinite(timing.iterations ?? 1)
     })
-  const vw = document.documentElement.clientWidth
-  const vh = document.documentElement.clientHeight
+  // A picture counts where it is seen: one that a strip scrolled sideways hides is not asked for yet.
+  const seen = (image: HTMLImageElement) => {
+    const box = image.getBoundingClientRect()
+    return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === image
+  }
   const loading = () =>
     document.fonts.status !== 'loaded' ||
-    Array.from(document.images).some((image) => {
-      if (image.complete) return false
-      const box = image.getBoundingClientRect()
-      return box.bottom > 0 && box.top < vh && box.right > 0 && box.left < vw && box.width > 0
-    })
+    Array.from(document.images).some((image) => !image.complete && seen(image))
   return new Promise((resolve, reject) => {
     const end = performance.now() + timeout
     let last = ''
@@ -189,7 +188,12 @@ function untilSettled(timeout: number): Promise<void> {
       still = now === last && !moving() && !loading() ? still + 1 : 0
       last = now
       if (still >= 2) resolve()
-      else if (performance.now() > end) reject(new Error('the page did not come to rest'))
+      else if (performance.now() > end)
+        reject(
+          new Error(
+            `the page did not come to rest${moving() ? ': an animation runs' : loading() ? ': a picture loads' : ''}`,
+          ),
+        )
       else requestAnimationFrame(frame)
     }
     requestAnimationFrame(frame)
@@ -209,7 +213,7 @@ function untilSettled(timeout: number): Promise<void> {
  * - text under 10px, as drawn (a transform's scale included);
  * - a painted box stretched far past its content;
  * - a link or a bracketed title 《…》 split over two lines, and a link that leaves its sentence: it starts
- *   lower than the text before it ends by more than the gap between two lines;
+ *   more than a line below the text before it;
  * - a toast drawn over the controls or the text of an open dialog, and one that takes taps without a mask.
  * Only the topmost layer is judged: the open dialog or sheet, or else the page on top.
  */
@@ -552,10 +556,13 @@ function measure(bars: Insets): string[] {
       const last = Array.from(range.getClientRects())
         .filter((line) => line.width >= 1)
         .at(-1)
-      const gap = last ? first.top - last.bottom : 0
-      if (gap > parseFloat(style(link).fontSize) / 2)
+      // Wrapped with its sentence, a link starts at most a line below where the text before it starts.
+      const css = style(link)
+      const line = parseFloat(css.lineHeight) || parseFloat(css.fontSize) * 1.2
+      const drop = last ? first.top - last.top : 0
+      if (drop > line * 1.5)
         faults.push(
-          `${describe(link)} leaves its sentence: it starts ${Math.round(gap)}px below the text before it`,
+          `${describe(link)} leaves its sentence: it starts ${Math.round(drop)}px below the text before it`,
         )
     }
     const tops = new Set(
