@@ -260,7 +260,8 @@ export const VIEWS: readonly AppView[] = [
     title: 'Home with the new-coupon poster',
     reach: async (page) => {
       await collected(page)
-      await page.mouse.click(20, 20)
+      // A tap beside the text dialog, on its mask (a sideways screen shows the app in a column).
+      await page.locator('.text-dialog-mask').click({ position: { x: 10, y: 10 } })
       await page.locator('.index-poster img[src*="look_coupon_bg"]').waitFor({ timeout: 15_000 })
     },
     ready: 'role=dialog[name="活动"] >> role=button[name="关闭"]',
