@@ -7,6 +7,10 @@ import { Settings } from '../util/consts'
  * toasts or error handling, only the order string and whose payment it is.
  */
 export async function settleOrder(orderInfo: string): Promise<void> {
+  // AbortSignal.timeout, which the oldest supported web view (Chrome 80) lacks: the limit covers the reply's
+  // body too, and aborting a finished exchange does nothing.
+  const abort = new AbortController()
+  setTimeout(() => abort.abort(), Settings.httpTimeoutMs)
   const reply = await fetch(`${Settings.apiBaseUrl}/pay/sandboxSettle`, {
     method: 'POST',
     headers: {
@@ -14,7 +18,7 @@ export async function settleOrder(orderInfo: string): Promise<void> {
       token: Global.spf.getString('token') ?? '',
     },
     body: new URLSearchParams({ orderInfo }).toString(),
-    signal: AbortSignal.timeout(Settings.httpTimeoutMs),
+    signal: abort.signal,
   })
   const body: unknown = await reply.json().catch(() => undefined)
   const code = typeof body === 'object' && body !== null && 'code' in body ? body.code : undefined

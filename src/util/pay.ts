@@ -23,12 +23,16 @@ const TRADE_SUCCESS = '10000'
 
 /** A payment that did not go through; `result` is Alipay's answer when it gave one. */
 export class PaymentFailed extends Error {
+  // Kept by hand: Error's own `cause` option is newer than the oldest supported web view (Chrome 80).
+  readonly cause?: unknown
+
   constructor(
     message: string,
     readonly result?: AlipayResult,
     options?: { cause?: unknown },
   ) {
-    super(message, options)
+    super(message)
+    if (options) this.cause = options.cause
     this.name = 'PaymentFailed'
   }
 }
