@@ -46,8 +46,15 @@ export function PayDialog({
 }): ReactNode {
   const figures = host.figures(count)
   const tickId = useId()
-  const openPage = (path: string, title: string) =>
-    void Nav.push('/webView', { url: staticPage(path), title })
+  const link = (path: string, title: string) => (
+    <button
+      type="button"
+      className="pay-dialog-link text-link"
+      onClick={() => void Nav.push('/webView', { url: staticPage(path), title })}
+    >
+      {title}
+    </button>
+  )
   return (
     <div className="pay-dialog" style={{ maxHeight }}>
       <SheetHeader title="立即支付" className="pay-dialog-header" onClose={() => host.closePayDialog()} />
@@ -84,21 +91,8 @@ export function PayDialog({
           <p className="pay-dialog-agreement-text">
             <label htmlFor={tickId}>我已经详细阅读并同意</label>
             <span className="pay-dialog-links">
-              <button
-                type="button"
-                className="pay-dialog-link text-link"
-                onClick={() => openPage(StaticPages.privacyPolicy, '《隐私政策》')}
-              >
-                《隐私政策》
-              </button>
-              &
-              <button
-                type="button"
-                className="pay-dialog-link text-link"
-                onClick={() => openPage(StaticPages.userAgreement, '《用户协议》')}
-              >
-                《用户协议》
-              </button>
+              {link(StaticPages.privacyPolicy, '《隐私政策》')}&
+              {link(StaticPages.userAgreement, '《用户协议》')}
             </span>
           </p>
         </div>

@@ -1,11 +1,11 @@
 // The longest content the screens must hold: seven-digit money figures, long names, the longest nickname the
 // sandbox takes, 99 coupons, a six-line rule text. The service's replies are stretched on their way to the page.
 import type { Locator, Page } from 'playwright-core'
-import { openCabinet, signedInShell, tab } from './cabinet_helpers'
+import { openCabinet, signedInShell } from './cabinet_helpers'
 import { openPayDialog } from './draw_helpers'
 import { closePoster, enterShell, signInOnLoginPage } from './harness'
 import { openGuaranteeSheet } from './screens'
-import { downloadedUpgrade, mineTab, openByName, VIEWS, type AppView } from './views'
+import { downloadedUpgrade, fromMine, openByName, VIEWS, type AppView } from './views'
 
 /** 3,750,619.60 yuan in fen: a seven-digit figure; one such item recycles for 3,000,495.68 coins. */
 const MONEY_FEN = 375_061_960
@@ -91,28 +91,9 @@ const longName = () => {
   return `${LONGEST_NICKNAME.slice(0, 20 - String(signIns).length)}${signIns}`
 }
 
-async function mine(page: Page): Promise<void> {
-  await signedInShell(page, longName())
-  await tab(page, '我的').click()
-  await page.locator('.my-page').waitFor()
-}
-
 /** A view of the mine tab with the replies stretched, by a new user or by one signed in before. */
-function fromMine(view: Omit<AppView, 'reach' | 'signedIn'>, then: (page: Page) => Promise<void>): AppView {
-  return {
-    ...view,
-    reach: async (page) => {
-      await stretchReplies(page)
-      await mine(page)
-      await then(page)
-    },
-    signedIn: async (page) => {
-      await stretchReplies(page)
-      await mineTab(page)
-      await then(page)
-    },
-  }
-}
+const stretchedMine = (view: Omit<AppView, 'reach' | 'signedIn'>, then: (page: Page) => Promise<void>) =>
+  fromMine(view, then, { prepare: stretchReplies, nickname: longName })
 
 /** An upgrade message of three lines, each about as long as a line of the dialog at 360 px. */
 const UPGRADE_MESSAGE = [
@@ -189,7 +170,7 @@ export const LONG_VIEWS: readonly AppView[] = [
     },
     ready: '.cart-card',
   },
-  fromMine(
+  stretchedMine(
     {
       file: 'mine-long',
       title: 'Mine with the longest nickname and a seven-digit balance',
@@ -197,7 +178,7 @@ export const LONG_VIEWS: readonly AppView[] = [
     },
     async () => {},
   ),
-  fromMine(
+  stretchedMine(
     {
       file: 'recharge-long',
       title: 'Recharge with a seven-digit balance',
@@ -205,7 +186,7 @@ export const LONG_VIEWS: readonly AppView[] = [
     },
     (page) => page.getByText('充值', { exact: true }).click(),
   ),
-  fromMine(
+  stretchedMine(
     {
       file: 'coupon-list-long',
       title: 'Coupons: 99 of them with long names and seven-digit amounts',
@@ -213,7 +194,7 @@ export const LONG_VIEWS: readonly AppView[] = [
     },
     (page) => page.locator('.my-row', { hasText: '优惠券' }).click(),
   ),
-  fromMine(
+  stretchedMine(
     { file: 'rule-long', title: 'Rules: a six-line rule text', ready: '[data-route="/rule"] .rule-text' },
     (page) => openByName(page, '/rule'),
   ),

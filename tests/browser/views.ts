@@ -72,23 +72,39 @@ async function collected(page: Page): Promise<void> {
   await page.getByText('领取成功').waitFor()
 }
 
-/** A new signed-in user each time, on the shell's mine tab. */
-async function mine(page: Page): Promise<void> {
-  signIns += 1
-  await signedInShell(page, `画廊${signIns}`)
+/** A new signed-in user each time (named by `nickname`), on the shell's mine tab. */
+async function mine(page: Page, nickname: () => string): Promise<void> {
+  await signedInShell(page, nickname())
   await tab(page, '我的').click()
   await page.locator('.my-page').waitFor()
 }
 
-/** A view reached from the mine tab by `then`, by a new user or by one signed in before. */
-function fromMine(view: Omit<AppView, 'reach' | 'signedIn'>, then: (page: Page) => Promise<void>): AppView {
+const galleryName = () => {
+  signIns += 1
+  return `画廊${signIns}`
+}
+
+/**
+ * A view reached from the mine tab by `then`, by a new user (named by `nickname`) or by one signed in before;
+ * `prepare` runs first either way.
+ */
+export function fromMine(
+  view: Omit<AppView, 'reach' | 'signedIn'>,
+  then: (page: Page) => Promise<void>,
+  {
+    prepare = async () => {},
+    nickname = galleryName,
+  }: { prepare?: (page: Page) => Promise<void>; nickname?: () => string } = {},
+): AppView {
   return {
     ...view,
     reach: async (page) => {
-      await mine(page)
+      await prepare(page)
+      await mine(page, nickname)
       await then(page)
     },
     signedIn: async (page) => {
+      await prepare(page)
       await mineTab(page)
       await then(page)
     },
