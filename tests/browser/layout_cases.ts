@@ -25,33 +25,39 @@ const BARS: Insets = { top: 28, bottom: 24 }
 const ALL = [...VIEWS, ...EXTRA_VIEWS, ...LONG_VIEWS]
 const at = (size: { width: number; height: number }) => `${size.width}×${size.height}`
 
-export const CASES: readonly Case[] = [
-  ...PHONE_SIZES.flatMap((size) => ALL.map((view) => ({ name: `${view.file} at ${at(size)}`, view, size }))),
+/** Every case, with the number of its variant of its view (a size, the bars, the text zoom, sideways). */
+export const CASES: readonly (Case & { variant: number })[] = [
+  ...PHONE_SIZES.flatMap((size, variant) =>
+    ALL.map((view) => ({ name: `${view.file} at ${at(size)}`, view, size, variant })),
+  ),
   ...[...VIEWS, ...EXTRA_VIEWS].map((view) => ({
     name: `${view.file} at 360×640 with system bars`,
     view,
     size: { width: 360, height: 640 },
     insets: BARS,
+    variant: PHONE_SIZES.length,
   })),
   // The phone's font scale as far as the app lets the web view follow it, on the narrowest phone too.
-  ...[PHONE_SIZES[0], { width: 360, height: 640 }].flatMap((size) =>
+  ...[PHONE_SIZES[0], { width: 360, height: 640 }].flatMap((size, index) =>
     ALL.map((view) => ({
       name: `${view.file} at ${at(size)} with text ${TEXT_ZOOM}×`,
       view,
       size,
       textZoom: TEXT_ZOOM,
+      variant: PHONE_SIZES.length + 1 + index,
     })),
   ),
   ...LANDSCAPE_VIEWS.map((view) => ({
     name: `${view.file} at ${at(LANDSCAPE)} (sideways)`,
     view,
     size: LANDSCAPE,
+    variant: PHONE_SIZES.length + 3,
   })),
 ]
 
 /**
- * Defines the cases `part` of `parts` (every parts-th case of the table, so that each share holds some of
- * every kind). Views that only look at a signed-in user's data share one user, signed in once per file.
+ * Defines the cases `part` of `parts`. A view's variants go round the shares, so that the slow views (those
+ * that ship an order first) are spread over all of them. Views that only look at a signed-in user's data share one user, signed in once per file.
  */
 export function layoutCases(part: number, parts: number): void {
   let sandbox: RunningSandbox
@@ -111,7 +117,7 @@ export function layoutCases(part: number, parts: number): void {
     }
   }
 
-  const mine = CASES.filter((_, index) => index % parts === part)
+  const mine = CASES.filter((entry) => (ALL.indexOf(entry.view) + entry.variant) % parts === part)
   describe.concurrent('layout', () => {
     it.each(mine.map((entry) => [entry.name, entry] as const))(
       '%s: every control reachable, nothing cut off or past the edge',
