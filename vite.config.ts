@@ -6,12 +6,13 @@ import react from '@vitejs/plugin-react'
 import { contentSecurityPolicy, withPolicy } from './scripts/csp.ts'
 import { buildSettings } from './scripts/build_settings.ts'
 import { refreshScreenFiles } from './scripts/fast_refresh.ts'
+import { devServerOptions } from './scripts/dev_server.ts'
 import { OLDEST_CHROME } from './scripts/oldest_web_view.ts'
 import { oldWebViewCss } from './scripts/old_web_view_css.ts'
 
 /**
- * The built page carries its Content-Security-Policy, with the hosts of this build's settings. Only the build:
- * the dev server's fast refresh runs an inline script.
+ * The built page carries its Content-Security-Policy, with the hosts of this build's settings. The dev server
+ * sends the same policy as a header (scripts/dev_server.ts), letting in fast refresh's inline script by its hash.
  */
 function contentSecurity(mode: string): Plugin {
   return {
@@ -58,5 +59,7 @@ export default defineConfig(({ mode }) => ({
   },
   // Flex gap and aspect-ratio fallbacks, which Lightning CSS does not lower.
   css: { postcss: { plugins: [oldWebViewCss()] } },
-  // The dev server's proxy to the sandbox is set by scripts/dev.ts, which knows the sandbox's port.
+  // No CORS, only the app's files, and the build's policy. The proxy to the sandbox is set by scripts/dev.ts,
+  // which knows the sandbox's port.
+  server: devServerOptions(mode),
 }))
