@@ -324,6 +324,31 @@ describe('a request that failed or timed out', () => {
     expect(s.ledger.waiting()).toBe(waiting)
   })
 
+  it.each([
+    ['one item: its postage was taken, so the credit shows under it', 1, 990, 0],
+    ['five items, shipped free: the same balance holds no credit', 5, 1000, 990],
+  ])('a shipment in doubt found made counts its postage: %s', async (_, count, next, waiting) => {
+    let deliveries = 0
+    const s = setup(items(count), {
+      balance: 1000,
+      waiting: [990],
+      deliver: async () => {
+        deliveries += 1
+        throw new RequestFailed('timeout')
+      },
+    })
+    s.ledger.settle(1000)
+    await s.flows.deliverGoods()
+    if (count < 5) confirm(s.opened, 'ltDeliver')
+    await vi.waitFor(() => expect(s.toasts).toEqual([NOT_SHIPPED]))
+    s.setCabinet([])
+    await s.flows.deliverGoods()
+    expect(s.toasts).toEqual([NOT_SHIPPED, LAST_SHIPPED])
+    expect(deliveries).toBe(1)
+    s.ledger.settle(next)
+    expect(s.ledger.waiting()).toBe(waiting)
+  })
+
   it('the next shipment of items in doubt, when the cabinet cannot be read, is not told it was made', async () => {
     let deliveries = 0
     const s = setup(items(5), {
