@@ -52,12 +52,16 @@ export function judgeAlipay(result: AlipayResult): AlipayAnswer {
 
 /** A payment that did not go through; `result` is Alipay's answer when it gave one. */
 export class PaymentFailed extends Error {
+  // Kept by hand: Error's own `cause` option is newer than the oldest supported web view (Chrome 80).
+  readonly cause?: unknown
+
   constructor(
     message: string,
     readonly result?: AlipayResult,
     options?: { cause?: unknown },
   ) {
-    super(message, options)
+    super(message)
+    if (options) this.cause = options.cause
     this.name = 'PaymentFailed'
   }
 }
@@ -68,15 +72,8 @@ export function isPaid(result: AlipayResult): boolean {
 }
 
 /** Alipay's answer left open whether the money was taken: the payment stays remembered. */
-export class PaymentUnknown extends Error {
-  constructor(
-    message: string,
-    readonly result?: AlipayResult,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options)
-    this.name = 'PaymentUnknown'
-  }
+export class PaymentUnknown extends PaymentFailed {
+  override name = 'PaymentUnknown'
 }
 
 function tradeResponse(result: AlipayResult): Record<string, unknown> | undefined {

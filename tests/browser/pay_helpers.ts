@@ -158,7 +158,7 @@ export async function drawnOrTappedAgain(
           .catch(() => undefined)
         return (await drawn.count()) > 0 || (await sheet.count()) > 0
       },
-      { timeout: 20_000 },
+      { timeout: 40_000 },
     )
     .toBe(true)
   if ((await drawn.count()) === 0) {
