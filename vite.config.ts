@@ -56,6 +56,7 @@ export default defineConfig(({ mode }) => ({
     target: OLDEST_CHROME,
     cssTarget: OLDEST_CHROME,
     cssMinify: 'lightningcss',
+    modulePreload: { polyfill: false },
   },
   // Flex gap and aspect-ratio fallbacks, which Lightning CSS does not lower.
   css: { postcss: { plugins: [oldWebViewCss()] } },

@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react'
+import { memo, type CSSProperties, type ReactNode } from 'react'
 import { attempt } from '../api'
 import { AccountApi } from '../api/account_api'
 import { ProductApi } from '../api/product_api'
@@ -356,7 +356,10 @@ export function DetailPage({ arguments: args }: { arguments?: Record<string, unk
   }, state.showLotteryGoods)
 
   return (
-    <div className="detail-page" style={{ backgroundImage: `url(${asset('detail_background_two.png')})` }}>
+    <div
+      className="detail-page"
+      style={{ '--detail-background': `url(${asset('detail_background_two.png')})` } as CSSProperties}
+    >
       {state._renderAppbar()}
       {state.goodsDetailList.length > 0 ? _renderBody(state) : null}
       <LazyPopup
