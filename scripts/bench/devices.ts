@@ -32,7 +32,7 @@ export interface Device {
   targets: Targets
 }
 
-interface ClassSpec {
+interface ClassPreset {
   label: string
   targetIndex?: number
   fixedSlowdown?: number
@@ -40,7 +40,7 @@ interface ClassSpec {
 }
 
 /** Chrome DevTools' calibration points: a mid-tier phone (a Pixel 5) and a low-tier one (a Moto G Power 2022). */
-const CLASSES: Record<DeviceName, ClassSpec> = {
+const CLASSES: Record<DeviceName, ClassPreset> = {
   mid: {
     label: 'mid tier',
     targetIndex: 1000,
@@ -132,11 +132,11 @@ export async function calibrate(browser: Browser, names: readonly DeviceName[]):
     const index = median(runs)
     const devices: Device[] = []
     for (const name of names) {
-      const spec = CLASSES[name]
-      const target = spec.targetIndex
+      const preset = CLASSES[name]
+      const target = preset.targetIndex
       if (target === undefined) {
-        const rate = spec.fixedSlowdown ?? 1
-        devices.push({ name, label: spec.label, cpuSlowdown: rate, targets: spec.targets })
+        const rate = preset.fixedSlowdown ?? 1
+        devices.push({ name, label: preset.label, cpuSlowdown: rate, targets: preset.targets })
         continue
       }
       let rate = Math.max(1, index / target)
@@ -150,11 +150,11 @@ export async function calibrate(browser: Browser, names: readonly DeviceName[]):
       }
       devices.push({
         name,
-        label: spec.label,
+        label: preset.label,
         cpuSlowdown: Number(best.rate.toFixed(2)),
         targetIndex: target,
         measuredIndex: Math.round(best.measured),
-        targets: spec.targets,
+        targets: preset.targets,
       })
     }
     return { index, runs, devices }
