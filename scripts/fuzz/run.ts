@@ -151,8 +151,9 @@ class Worker {
         .catch(() => undefined)
     const served = this.hostile.served()
     const hits = this.hostile.hits()
+    const limits = typeof screen.maxHits === 'function' ? screen.maxHits(plan) : screen.maxHits
     for (const endpoint of screen.endpoints) {
-      const limit = screen.maxHits?.[endpoint] ?? 1
+      const limit = limits?.[endpoint] ?? 1
       if ((hits[endpoint] ?? 0) > limit)
         problems.push(`${endpoint} asked ${hits[endpoint]} times (at most ${limit})`)
     }

@@ -8,6 +8,7 @@ import { grantCoupon, RED_PACKET } from '../../sandbox/coupons'
 import type { Db } from '../../sandbox/db'
 import { insertOrder } from '../../sandbox/order_testing'
 import { changeBalance } from '../../sandbox/wallet'
+import type { Reply } from './replies'
 
 /** What a screen's preparation may use besides the page. */
 export interface FuzzEnv {
@@ -21,8 +22,13 @@ export interface FuzzScreen {
   name: string
   /** The endpoints that get bad replies while the screen opens. */
   endpoints: readonly string[]
-  /** How often each of them may be asked for per opening (1 unless named: nothing is retried). */
-  maxHits?: Readonly<Record<string, number>>
+  /**
+   * How often each of them may be asked for per opening (1 unless named: nothing is retried); as a function, from
+   * the bad replies planned, for a read the app makes again only after some replies.
+   */
+  maxHits?:
+    | Readonly<Record<string, number>>
+    | ((planned: Readonly<Record<string, Reply>>) => Readonly<Record<string, number>>)
   /**
    * Whether the flow may ask for a payment order (/pay/*), at most once: always when true, or when the bad
    * replies actually sent (bodies by endpoint) rightly call for one. Never unless given.
@@ -276,6 +282,14 @@ async function declineCashier(page: Page): Promise<void> {
     await page.locator('.alipay-sandbox-sheet[data-ready="true"]').waitFor()
     await cashier.getByRole('button', { name: '取消支付' }).click()
   }
+}
+
+/**
+ * Whether `reply` may leave the app without an answer it can read (late, cut short, a failed status, a body that
+ * is not the envelope), after which it reads back what the service did. A good reply and a refusal are answers.
+ */
+export function mayGoUnanswered(reply: Reply | undefined): boolean {
+  return reply !== undefined && reply.kind !== 'good' && reply.kind !== 'refuse' && reply.kind !== 'codeText'
 }
 
 /** Whether a sent balance reply is a well-formed one that names a number: a shortfall it shows is real. */
@@ -565,8 +579,13 @@ export const SCREENS: readonly FuzzScreen[] = [
   },
   {
     name: 'draw from the balance',
-    // The run reads the balance, draws, then reloads the records under the result.
-    endpoints: ['/account/balance', '/product/lottery', '/product/getRecords'],
+    // The run reads the balance and the cabinet, draws, then reloads the records under the result.
+    endpoints: ['/account/balance', '/product/lottery', '/product/getRecords', '/product/myInventory'],
+    // A draw that got no answer is judged after the grace period from the balance and the cabinet read again.
+    maxHits: (planned) => {
+      const again = mayGoUnanswered(planned['/product/lottery']) ? 2 : 1
+      return { '/account/balance': again, '/product/myInventory': again }
+    },
     // The balance the service names decides: only a well-formed one that falls short may lead to paying.
     mayPay: (sent) => claimsBalance(sent['/account/balance']),
     // Such a shortfall opens the cashier, which the user turns down.

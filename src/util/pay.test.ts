@@ -228,6 +228,22 @@ describe('remembering what was paid', () => {
     ).toEqual(left)
   })
 
+  it('keeps apart two payments whose order strings carry no number, made in the same millisecond', async () => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000)
+    try {
+      orderReply({ orderInfo: 'total_amount=9.90&sign=x' })
+      await new Payment(ledger()).pay(990, 1, { balance: 0 })
+      await new Payment(ledger()).pay(500, 3, { balance: 0 })
+      expect(
+        ledger()
+          .list()
+          .map((payment) => payment.amount),
+      ).toEqual([990, 500])
+    } finally {
+      now.mockRestore()
+    }
+  })
+
   it.each<[string, () => void]>([
     ['cancelled in Alipay', () => alipay.mockResolvedValue({ resultStatus: '6001', result: '' })],
     ['failed in Alipay', () => alipay.mockResolvedValue({ resultStatus: '4000', result: '' })],
@@ -261,6 +277,14 @@ describe('waitForCredit', () => {
       balance: 1000,
     })
     expect(server.requests.map((r) => r.path)).toEqual(Array(3).fill('/account/balance'))
+  })
+
+  it('tells the ledger every balance it reads, so the credit it shows is no longer waited for', async () => {
+    const ledger = new StoredPendingPayments(() => 'a1')
+    ledger.remember({ amount: 1000, type: 0, tradeNo: 'T1', baseline: 0 })
+    balances(0, 1000)
+    await waitForCredit(1000, { attempts: 3, intervalMs: 1, ledger })
+    expect(ledger.waiting()).toBe(0)
   })
 
   it('answers at the first read when the credit is already there', async () => {

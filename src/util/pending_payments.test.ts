@@ -104,8 +104,28 @@ describe('judging the payments waited for together', () => {
     ],
     [
       'a postage the app took, then the credit lands',
-      [{ pay: 990, on: 0 }, { read: 2000 }, { moved: -1000 }, { read: 1990 }],
+      [{ pay: 990, on: 1000 }, { moved: -1000 }, { read: 990 }],
       [],
+    ],
+    [
+      'the same balance without the postage told is a fall: nothing settled',
+      [{ pay: 990, on: 1000 }, { read: 990 }],
+      [990],
+    ],
+    [
+      'a postage the app took, and no credit: still waited for',
+      [{ pay: 990, on: 1000 }, { moved: -1000 }, { read: 0 }],
+      [990],
+    ],
+    [
+      'amounts a fen apart: the exact one is matched',
+      [{ pay: 990, on: 0 }, { pay: 991, on: 0 }, { read: 991 }],
+      [990],
+    ],
+    [
+      'more payments than are matched exactly: oldest first, as many as the rise holds whole',
+      [...Array.from({ length: 12 }, () => ({ pay: 100, on: 0 })), { read: 1100 }],
+      [100],
     ],
     [
       'a spend on another device hides the credit: still waited for',
@@ -210,12 +230,26 @@ describe('judging the payments waited for together', () => {
     const state: AccountPending = { base: 0, payments: [paid(990, 0)] }
     expect(judgeBalance(state, 990).payments).toEqual([])
     expect(state.payments).toHaveLength(1)
-    expect(addPayment(state, paid(500, 0, T0 + 2)).base).toBe(0)
+    // A payment joins the others on their base, whatever balance it was paid on.
+    expect(addPayment(state, paid(500, 700, T0 + 2)).base).toBe(0)
     expect(addPayment({ base: 0, payments: [] }, paid(500, 700))).toEqual({
       base: 700,
       payments: [paid(500, 700)],
     })
     expect(answerPayment(state, 'P990', 'not paid')).toEqual({ base: 0, payments: [] })
+  })
+
+  it.each([
+    ['of the amount of each', 990],
+    ['that holds one of them and part of the other', 1500],
+  ])('gives a credit %s of two equal payments to the older one', (_, rise) => {
+    const older = { ...paid(990, 0, T0), tradeNo: 'OLD' }
+    const newer = { ...paid(990, 0, T0 + 1000), tradeNo: 'NEW' }
+    for (const payments of [
+      [older, newer],
+      [newer, older],
+    ])
+      expect(judgeBalance({ base: 0, payments }, rise).payments).toEqual([newer])
   })
 
   it('adds up what is waited for', () => {
@@ -283,6 +317,23 @@ describe('StoredPendingPayments', () => {
     expect(ledger().list()).toEqual([])
   })
 
+  it('takes the lowest baseline of an earlier version’s payments as the base', async () => {
+    const older = { ...paid(990, 300), tradeNo: 'P1' }
+    const newer = { ...paid(500, 100, T0 + 1000), tradeNo: 'P2' }
+    await Global.spf.set(
+      'pendingPayments',
+      JSON.stringify([older, newer, { ...older, tradeNo: 'P3', amount: 7 }]),
+    )
+    expect(ledger().base()).toBe(100)
+  })
+
+  it('judges a balance for the sheet without forgetting what it shows', () => {
+    ledger().remember({ amount: 990, type: 1, tradeNo: 'P1', baseline: 0 })
+    expect(ledger().waiting(990)).toBe(0)
+    expect(ledger().waiting(500)).toBe(990)
+    expect(ledger().waiting()).toBe(990)
+  })
+
   it('keeps a payment through a restart of the app until the balance shows it', async () => {
     ledger().remember({ amount: 990, type: 1, tradeNo: 'P1', baseline: 0 })
     expect(ledger().waiting()).toBe(990)
@@ -308,6 +359,16 @@ describe('StoredPendingPayments', () => {
     ledger().settle(5000)
     accId = 'a1'
     expect(ledger().waiting()).toBe(990)
+  })
+
+  it('keeps another account’s base while the signed-in one pays', () => {
+    ledger().remember({ amount: 990, type: 1, tradeNo: 'P1', baseline: 0 })
+    // 500 from elsewhere: the base the payment is judged against.
+    ledger().settle(500)
+    accId = 'a2'
+    ledger().remember({ amount: 300, type: 0, tradeNo: 'P2', baseline: 0 })
+    accId = 'a1'
+    expect(ledger().base()).toBe(500)
   })
 
   it('keeps a payment past its time limit, as overdue, and asks first', () => {

@@ -18,6 +18,7 @@ import {
   RECYCLE_UNKNOWN,
   RECYCLED_UNSEEN,
   LAST_SHIPPED,
+  PAYMENT_CONFIRMING,
   PAYMENT_UNSURE,
   SHIP_UNKNOWN,
   SHIPPED_UNSEEN,
@@ -324,6 +325,47 @@ describe('a request that failed or timed out', () => {
   })
 
   it.each([
+    ['one item: its postage was taken, so the credit shows under it', 1, 990, 0],
+    ['five items, shipped free: the same balance holds no credit', 5, 1000, 990],
+  ])('a shipment in doubt found made counts its postage: %s', async (_, count, next, waiting) => {
+    let deliveries = 0
+    const s = setup(items(count), {
+      balance: 1000,
+      waiting: [990],
+      deliver: async () => {
+        deliveries += 1
+        throw new RequestFailed('timeout')
+      },
+    })
+    s.ledger.settle(1000)
+    await s.flows.deliverGoods()
+    if (count < 5) confirm(s.opened, 'ltDeliver')
+    await vi.waitFor(() => expect(s.toasts).toEqual([NOT_SHIPPED]))
+    s.setCabinet([])
+    await s.flows.deliverGoods()
+    expect(s.toasts).toEqual([NOT_SHIPPED, LAST_SHIPPED])
+    expect(deliveries).toBe(1)
+    s.ledger.settle(next)
+    expect(s.ledger.waiting()).toBe(waiting)
+  })
+
+  it('the next shipment of items in doubt, when the cabinet cannot be read, is not told it was made', async () => {
+    let deliveries = 0
+    const s = setup(items(5), {
+      deliver: async () => {
+        deliveries += 1
+        throw new RequestFailed('timeout')
+      },
+    })
+    await s.flows.deliverGoods()
+    expect(s.toasts).toEqual([NOT_SHIPPED])
+    s.deps.getCommodityList = () => Promise.reject(new RequestFailed('offline'))
+    await s.flows.deliverGoods()
+    expect(s.toasts).not.toContain(LAST_SHIPPED)
+    expect(deliveries).toBe(2)
+  })
+
+  it.each([
     ['a shipment that went through after all: told, and neither paid nor sent again', [], [LAST_SHIPPED], 1],
     ['one that did not: shipped now', items(1), [], 2],
   ])('the next shipment of items in doubt reads the cabinet first: %s', async (_, later, told, sent) => {
@@ -351,6 +393,96 @@ describe('a request that failed or timed out', () => {
 })
 
 describe('the postage with payments waited for', () => {
+  // A draw's payment of 990 waited for on a balance of 1000; after the flow, the balance read next tells
+  // whether the credit is taken for what it is.
+  it.each([
+    ['the postage from the balance, then the credit lands', 3, 'answered', 990, 0],
+    ['a free shipment, and nothing lands', 5, 'answered', 1000, 990],
+    ['a lost reply, the items gone, then the credit lands', 3, 'gone', 990, 0],
+    ['a lost reply of a free shipment, the items gone, nothing lands', 5, 'gone', 1000, 990],
+    ['a lost reply and a cabinet that cannot be read, nothing lands', 3, 'unread', 1000, 990],
+  ] as const)('counts the postage as the account’s own: %s', async (_, count, how, next, waiting) => {
+    const s = setup(items(count), {
+      balance: 1000,
+      waiting: [990],
+      ...(how === 'answered' ? {} : { deliver: () => Promise.reject(new RequestFailed('timeout')) }),
+    })
+    s.ledger.settle(1000)
+    // What the cabinet shows once the grace period is over.
+    if (how === 'gone') s.setCabinet([])
+    if (how === 'unread') s.deps.getCommodityList = () => Promise.reject(new RequestFailed('offline'))
+    await s.flows.deliverGoods()
+    if (count < 5) confirm(s.opened, 'ltDeliver')
+    await vi.waitFor(() =>
+      expect(how === 'answered' ? s.settled : s.toasts).toEqual(
+        how === 'answered' ? ['shipped'] : [how === 'gone' ? SHIPPED_UNSEEN : SHIP_UNKNOWN],
+      ),
+    )
+    s.ledger.settle(next)
+    expect(s.ledger.waiting()).toBe(waiting)
+  })
+
+  it('reads nothing back before the grace period of a lost shipment is over', async () => {
+    const grace = deferred<void>()
+    let reads = 0
+    let sent = 0
+    const s = setup(items(5), {
+      balance: 1000,
+      deliver: () => {
+        sent += 1
+        return Promise.reject(new RequestFailed('timeout'))
+      },
+      afterGrace: () => grace.promise,
+      getCommodityList: async () => {
+        reads += 1
+        return []
+      },
+    })
+    const done = s.flows.deliverGoods()
+    await vi.waitFor(() => expect(sent).toBe(1))
+    await flush()
+    expect(reads).toBe(0)
+    grace.resolve()
+    await done
+    expect(reads).toBe(1)
+    expect(s.toasts).toEqual([SHIPPED_UNSEEN])
+  })
+
+  it('judges from the balance just read, so a payment it shows already is not waited for again', async () => {
+    const s = setup(items(3), { balance: 990, waiting: [990] })
+    s.ledger.settle(0)
+    await s.flows.deliverGoods()
+    expect(s.opened.map((entry) => [entry.kind, entry.props])).toEqual([
+      ['deliver', expect.objectContaining({ shortfall: 10, balance: 990, waiting: 0 })],
+    ])
+  })
+
+  it('asks first at the next 发货 once a wait for the postage ran out', async () => {
+    const s = setup(items(3), {
+      balance: 0,
+      waiting: [1000],
+      waitForCredit: async () => ({ kind: 'pending', balance: 0 }),
+    })
+    await s.flows.deliverGoods()
+    expect(s.toasts).toEqual([PAYMENT_CONFIRMING])
+    expect(s.ledger.askFirst()).toBe(true)
+  })
+
+  it('a recycle of items it cannot tell left counts the balance read as the base, settling nothing', async () => {
+    const s = setup(items(2), {
+      balance: 1600,
+      waiting: [990],
+      recall: () => Promise.reject(new RequestFailed('timeout')),
+      getCommodityList: () => Promise.reject(new RequestFailed('offline')),
+    })
+    s.ledger.settle(0)
+    s.flows.pressRecycle()
+    confirm(s.opened, 'initiateRecall')
+    await vi.waitFor(() => expect(s.toasts).toEqual([RECYCLE_UNKNOWN]))
+    s.ledger.settle(1600)
+    expect(s.ledger.waiting()).toBe(990)
+  })
+
   it('waits for a draw’s payment and the postage’s own, paid in either order, and pays nothing more', async () => {
     const s = setup(items(3), { balance: 990, waiting: [990, 10] })
     // The draw's 9.90 landed first (from 0 to 990): the postage's 0.10 is still on its way.
@@ -383,6 +515,8 @@ describe('the postage with payments waited for', () => {
     expect(s.calls.filter((call) => /^(ask|pay|wait)/.test(call))).toEqual(steps)
     expect(s.opened.filter((entry) => entry.kind === 'ltDeliver')).toHaveLength(confirmations)
     expect(s.opened.filter((entry) => entry.kind === 'deliver')).toEqual([])
+    // The postage paid again takes the place of the earlier one.
+    expect(s.ledger.list().map((payment) => payment.tradeNo[0])).toEqual([answer === 'pay' ? 'P' : 'W'])
   })
 
   it('a recycle’s credit, told in its reply, settles no payment waited for', async () => {

@@ -88,10 +88,12 @@ describe('payFigures', () => {
     expect(formatNumber(figures.shortfall / 100)).toBe('6.57')
   })
 
-  it('counts a balance that is not a number as covering nothing', () => {
-    const figures = payFigures(1, 990, undefined, Number.NaN)
-    expect(figures.total).toBe(990)
-    expect(figures.shortfall).toBe(990)
+  it.each([
+    ['nothing waited for', 0, { balancePart: 0, waitingPart: 0, shortfall: 990 }],
+    ['a payment waited for that covers it', 990, { balancePart: 0, waitingPart: 990, shortfall: 0 }],
+  ])('counts a balance that is not a number as covering nothing: %s', (_, waiting, parts) => {
+    const figures = payFigures(1, 990, undefined, Number.NaN, waiting)
+    expect(figures).toMatchObject({ total: 990, ...parts })
   })
 
   it.each([
@@ -324,6 +326,13 @@ describe('DrawSequence', () => {
     ['a payment waited for that covers part', 3000, [3000], [{ amount: 450, baseline: 3000 }], 6000],
     ['a payment the balance shows meanwhile', 3000, [9450], [{ amount: 6450, baseline: 3000 }], undefined],
     [
+      'a recharge the balance shows already: the rest is paid',
+      0,
+      [5000],
+      [{ amount: 5000, baseline: 0 }],
+      4450,
+    ],
+    [
       'a recharge credited while the draw’s payment is still on its way',
       0,
       [5000],
@@ -338,6 +347,20 @@ describe('DrawSequence', () => {
     await run(f, orderOn(sheetBalance))
     expect(f.calls.pay.map((call) => call[0])).toEqual(paid === undefined ? [] : [paid])
     expect(f.calls.lottery).toHaveLength(1)
+  })
+
+  it.each([
+    ['a recharge credited during the draw is no longer waited for', 1000, 0],
+    ['one not credited yet still is', 0, 1000],
+  ])('counts the draw’s own cost in its reply’s balance: %s', async (_, credited, waiting) => {
+    const f = fixture({
+      balances: [20_000],
+      waiting: [{ amount: 1000, baseline: 20_000 }],
+      lottery: async () => ({ balance: { balance: 20_000 - 9450 + credited }, skuList: WON }),
+    })
+    await run(f, orderOn(20_000))
+    expect(f.host.results).toEqual([WON])
+    expect(f.ledger.waiting()).toBe(waiting)
   })
 
   it('waits under "支付确认中..." for a payment waited for, and tells the user when it stays late', async () => {
@@ -467,21 +490,97 @@ describe('DrawSequence', () => {
       expect(f.ledger.waiting()).toBe(settled ? 0 : RECHARGE)
     })
 
-    it('judges from the cabinet when the balance cannot be read', async () => {
+    it.each([
+      // The balance read next, after the draw's cost: with the recharge's credit, or without it.
+      ['a recharge credited meanwhile is matched at the next read', 20_000 - 9450 + 1000, 0],
+      ['one not credited stays waited for', 20_000 - 9450, 1000],
+    ])('judges from the cabinet when the balance cannot be read: %s', async (_, next, waiting) => {
       let reads = 0
       const f = fixture({
         getBalance: async () => {
           reads += 1
           if (reads > 1) throw new RequestFailed('offline')
-          return BalanceModel.fromJson({ balance: 9450 })
+          return BalanceModel.fromJson({ balance: 20_000 })
         },
+        waiting: [{ amount: 1000, baseline: 20_000 }],
         served: true,
         lottery: () => Promise.reject(new RequestFailed('timeout')),
       })
-      await run(f)
+      await run(f, orderOn(20_000))
       expect(f.overlay.at(-1)).toBe(`toast ${DRAWN_UNSEEN}`)
       expect(f.host.drawnWith).toEqual([['c500', []]])
-      expect(f.host.balance).toBe(9450)
+      expect(f.host.balance).toBe(20_000)
+      // The draw's cost was counted as the account's own, though no balance was read after it.
+      f.ledger.settle(next)
+      expect(f.ledger.waiting()).toBe(waiting)
+    })
+
+    it.each([
+      ['made', true, DRAWN_UNSEEN, [['c2000', []]]],
+      ['not made', false, NOT_DRAWN, []],
+    ])(
+      'judges a free draw (its coupon pays it all) from the cabinet too: %s',
+      async (_, served, text, drawn) => {
+        const free: DrawOrder = {
+          count: 1,
+          figures: payFigures(1, 1990, coupon(2000), 0),
+          couponId: 'c2000',
+          productId: 'box',
+        }
+        const f = fixture({
+          balances: [0],
+          served,
+          lottery: () => Promise.reject(new RequestFailed('timeout')),
+        })
+        await run(f, free)
+        expect(f.overlay.at(-1)).toBe(`toast ${text}`)
+        expect(f.host.drawnWith).toEqual(drawn)
+      },
+    )
+
+    it('reads nothing back before the grace period is over', async () => {
+      const grace = deferred<void>()
+      let balanceReads = 0
+      const f = fixture({
+        getBalance: async () => {
+          balanceReads += 1
+          return BalanceModel.fromJson({ balance: 9450 })
+        },
+        lottery: () => Promise.reject(new RequestFailed('timeout')),
+      })
+      f.deps.afterGrace = () => grace.promise
+      const started = new DrawSequence(f.host, f.deps).start(ORDER)
+      await vi.waitFor(() => expect(f.overlay.at(-1)).toBe(`loading ${CHECKING_RESULT}`))
+      // A request still on its way would land in a read made now.
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect([balanceReads, f.calls.cabinet]).toEqual([1, 1])
+      grace.resolve()
+      await started
+      expect([balanceReads, f.calls.cabinet]).toEqual([2, 2])
+      expect(f.overlay.at(-1)).toBe(`toast ${NOT_DRAWN}`)
+    })
+
+    it('reads the cabinet again after a payment’s wait, so an item come meanwhile is not taken for the draw', async () => {
+      const cabinet: CabinetItem[] = []
+      const one: DrawOrder = {
+        count: 1,
+        figures: payFigures(1, 1990, undefined, 0),
+        couponId: '',
+        productId: 'box',
+      }
+      const f = fixture({
+        balances: [0],
+        cabinet: async () => [...cabinet],
+        credit: async (needed) => {
+          // A draw of the same box from before (or another phone) lands while the credit is waited for.
+          cabinet.unshift(item('earlier', 19.9))
+          return { kind: 'credited', balance: needed }
+        },
+        lottery: () => Promise.reject(new RequestFailed('timeout')),
+      })
+      await run(f, one)
+      expect(f.overlay.at(-1)).toBe(`toast ${NOT_DRAWN}`)
+      expect(f.host.drawnWith).toEqual([])
     })
 
     it('counts only new items of the box drawn, as many as were drawn', () => {
@@ -498,17 +597,18 @@ describe('DrawSequence', () => {
   })
 
   describe('the next draw of a box after a draw in doubt', () => {
-    async function inDoubt(served: boolean) {
+    async function inDoubt(served: boolean, waiting: { amount: number; baseline: number }[] = [], later = 0) {
       const doubtful = new RetryChecks<DoubtfulDraw>(() => 'a1')
       const first = fixture({
         balances: [9450],
         doubtful,
+        waiting,
         lottery: () => Promise.reject(new RequestFailed('x')),
       })
       await run(first)
       expect(first.overlay.at(-1)).toBe(`toast ${NOT_DRAWN}`)
       // The request was held on the way longer than the grace period, and arrives now, or never.
-      const again = fixture({ balances: served ? [0] : [9450], doubtful })
+      const again = fixture({ balances: [(served ? 0 : 9450) + later], doubtful })
       if (served) for (let index = 0; index < 5; index++) await again.deps.lottery(1, '', 'box')
       again.calls.lottery = []
       return again
@@ -521,6 +621,24 @@ describe('DrawSequence', () => {
       expect(f.calls.lottery).toEqual([])
       expect(f.calls.pay).toEqual([])
       expect(f.host.drawnWith).toEqual([['c500', []]])
+    })
+
+    it.each([
+      ['a recharge credited meanwhile is no longer waited for', 1000, 0],
+      ['one not credited yet still is', 0, 1000],
+    ])('counts the earlier draw’s cost as the account’s own: %s', async (_, credited, waiting) => {
+      const f = await inDoubt(true, [{ amount: 1000, baseline: 9450 }], credited)
+      await run(f)
+      expect(f.overlay.at(-1)).toBe(`toast ${LAST_DRAWN}`)
+      expect(f.ledger.waiting()).toBe(waiting)
+    })
+
+    it('draws another box without taking the earlier draw for it', async () => {
+      const f = await inDoubt(true)
+      f.balances.splice(0, f.balances.length, 9450)
+      await run(f, { ...ORDER, productId: 'other' })
+      expect(f.calls.lottery).toEqual([[5, 'c500', 'other']])
+      expect(f.overlay).not.toContain(`toast ${LAST_DRAWN}`)
     })
 
     it('draws when the cabinet shows the earlier draw was not made, and only once', async () => {
