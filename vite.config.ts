@@ -9,6 +9,7 @@ import { refreshScreenFiles } from './scripts/fast_refresh.ts'
 import { devServerOptions } from './scripts/dev_server.ts'
 import { OLDEST_CHROME } from './scripts/oldest_web_view.ts'
 import { oldWebViewCss } from './scripts/old_web_view_css.ts'
+import { kitSubstitutes } from './scripts/kit_substitutes.ts'
 
 /**
  * The built page carries its Content-Security-Policy, with the hosts of this build's settings. The dev server
@@ -47,7 +48,14 @@ function precompress(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), refreshScreenFiles(), buildSettings(mode), contentSecurity(mode), precompress()],
+  plugins: [
+    kitSubstitutes(),
+    react(),
+    refreshScreenFiles(),
+    buildSettings(mode),
+    contentSecurity(mode),
+    precompress(),
+  ],
   build: {
     outDir: process.env.OUT_DIR ?? 'dist',
     chunkSizeWarningLimit: 900,

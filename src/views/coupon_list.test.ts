@@ -1,4 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import dayjs from 'dayjs'
+import customParseFormat from 'dayjs/plugin/customParseFormat'
+import fc from 'fast-check'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RequestFailed } from '../api'
 import { Global } from '../common/aglobal'
 import { Nav } from '../common/navigator'
@@ -84,6 +87,72 @@ describe('sorting', () => {
     ['2026-12-20', new Date(2026, 11, 20).getTime()],
   ])('reads "%s"', (text, ms) => {
     expect(parseEndDate(text)).toBe(ms)
+  })
+})
+
+describe('a local end date read as dayjs reads it strictly', () => {
+  dayjs.extend(customParseFormat)
+  const FORMATS = ['YYYY-MM-DD HH:mm:ss', 'YYYY-MM-DD HH:mm', 'YYYY-MM-DD']
+  const byDayjs = (text: string) => {
+    const value = dayjs(text.replace('T', ' '), FORMATS, true)
+    return value.isValid() ? value.valueOf() : undefined
+  }
+  // Near the ends of every field, padded to its width or not, and a separator now and then not the format's.
+  const field = (max: number, width: number) =>
+    fc
+      .tuple(
+        fc.oneof(fc.integer({ min: 0, max: max + 2 }), fc.constantFrom(0, 1, max - 1, max, max + 1)),
+        fc.constantFrom(width, width, width, width - 1, width + 1, 1),
+      )
+      .map(([value, digits]) => String(value).padStart(digits, '0'))
+  const separator = (usual: string) =>
+    fc.oneof(fc.constant(usual), fc.constantFrom('-', ' ', ':', 'T', '/', ''))
+  const text = fc
+    .tuple(
+      fc.oneof(field(2100, 4), fc.constantFrom('0000', '0099', '0100', '1969', '2026')),
+      separator('-'),
+      field(12, 2),
+      separator('-'),
+      field(31, 2),
+      fc.option(fc.tuple(separator(' '), field(24, 2), separator(':'), field(60, 2))),
+      fc.option(fc.tuple(separator(':'), field(60, 2))),
+    )
+    .map(
+      ([y, s1, m, s2, d, time, sec]) => `${y}${s1}${m}${s2}${d}${time?.join('') ?? ''}${sec?.join('') ?? ''}`,
+    )
+
+  const zone = process.env.TZ
+  afterAll(() => {
+    process.env.TZ = zone
+  })
+
+  // Beijing time has no clock changes; New York's spring skips 02:00–03:00 and its autumn repeats 01:00–02:00.
+  describe.each(['Asia/Shanghai', 'America/New_York'])('in %s', (tz) => {
+    beforeAll(() => {
+      process.env.TZ = tz
+    })
+
+    it.each([
+      '2027-03-14 02:30',
+      '2027-03-14 03:00',
+      '2026-11-01 01:30:00',
+      '2024-02-29',
+      '2026-02-29',
+      '999-01-01',
+      '2026-1-01',
+      '2026-01-01 1:00',
+    ])('"%s"', (date) => {
+      expect(parseEndDate(date)).toBe(byDayjs(date))
+    })
+
+    it('for any text of digits and separators', () => {
+      fc.assert(
+        fc.property(text, (date) => {
+          expect(parseEndDate(date)).toBe(byDayjs(date))
+        }),
+        { numRuns: 3000 },
+      )
+    })
   })
 })
 

@@ -1,5 +1,4 @@
 import dayjs from 'dayjs'
-import customParseFormat from 'dayjs/plugin/customParseFormat'
 import { useEffect, useRef, type ReactNode, type UIEvent } from 'react'
 import { attempt } from '../api'
 import { CouponApi } from '../api/coupon_api'
@@ -17,15 +16,28 @@ import { formatNumber } from '../util/format'
 import { ValidityDates } from '../components/validity_dates'
 import './coupon_list.css'
 
-dayjs.extend(customParseFormat)
-
 const DAY_MS = 24 * 60 * 60 * 1000
-const LOCAL_FORMATS = ['YYYY-MM-DD HH:mm:ss', 'YYYY-MM-DD HH:mm', 'YYYY-MM-DD']
 const WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/
+/** "YYYY-MM-DD", "YYYY-MM-DD HH:mm" or "YYYY-MM-DD HH:mm:ss", local time. */
+const LOCAL = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/
+
+/** A local date and time; undefined when the calendar or the clock has no such moment (30 February, 25:00). */
+function parseLocal(text: string): number | undefined {
+  const fields = LOCAL.exec(text)
+    ?.slice(1)
+    .map((part) => Number(part ?? 0))
+  if (!fields) return undefined
+  const [year = 0, month = 0, day = 0, hours = 0, minutes = 0, seconds = 0] = fields
+  const date = new Date(year, month - 1, day, hours, minutes, seconds)
+  const read = [date.getFullYear(), date.getMonth() + 1, date.getDate()]
+  read.push(date.getHours(), date.getMinutes(), date.getSeconds())
+  return read.every((value, i) => value === fields[i]) ? date.getTime() : undefined
+}
 
 /** An end date in milliseconds: local date and time, or ISO 8601 with an offset; undefined when unreadable. */
 export function parseEndDate(text: string): number | undefined {
-  const value = WITH_OFFSET.test(text) ? dayjs(text) : dayjs(text.replace('T', ' '), LOCAL_FORMATS, true)
+  if (!WITH_OFFSET.test(text)) return parseLocal(text.replace('T', ' '))
+  const value = dayjs(text)
   return value.isValid() ? value.valueOf() : undefined
 }
 
