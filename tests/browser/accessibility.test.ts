@@ -1,19 +1,50 @@
 import AxeBuilder from '@axe-core/playwright'
-import type { Page } from 'playwright-core'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openApp, type AppSession } from './harness'
+import { chromium, devices, type Browser, type Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { startSandbox, type RunningSandbox } from '../../sandbox/server'
+import { LAUNCH_ARGS } from './chromium'
 import { layoutFaults } from './layout'
-import { showView, VIEWS } from './views'
+import { guardPolicy } from './policy'
+import { guardSecrets } from './secrets'
+import { showView, VIEWS, type AppView } from './views'
 
-let app: AppSession
+// One sandbox and one browser for the whole table; each case is a fresh first run in a context of its own, and
+// the cases run side by side (each view signs in a user of its own).
+let sandbox: RunningSandbox
+let browser: Browser
 
-beforeEach(async () => {
-  app = await openApp()
+beforeAll(async () => {
+  sandbox = await startSandbox({
+    port: 0,
+    dbPath: ':memory:',
+    distDir: inject('distDir'),
+    signInPerMinute: 10_000,
+  })
+  browser = await chromium.launch({ executablePath: inject('chromiumPath'), args: LAUNCH_ARGS })
 })
 
-afterEach(async () => {
-  await app.close()
+afterAll(async () => {
+  await browser.close()
+  await sandbox.close()
 })
+
+/** Runs `check` on `view` reached from a fresh first run, in a phone-sized context of its own. */
+async function onView(view: AppView, check: (page: Page) => Promise<void>): Promise<void> {
+  const { defaultBrowserType: _ignored, ...pixel7 } = devices['Pixel 7']
+  const context = await browser.newContext({ ...pixel7, locale: 'zh-CN' })
+  try {
+    const page = await context.newPage()
+    const secrets = guardSecrets(page)
+    const policy = guardPolicy(page)
+    await page.goto(sandbox.url)
+    await showView(page, view)
+    await check(page)
+    secrets.assertClean()
+    policy.assertClean()
+  } finally {
+    await context.close()
+  }
+}
 
 /**
  * Colours the screens' descriptions fix (the accent colour and white on it, the level colours, the yellow
@@ -56,28 +87,30 @@ async function smallTargets(page: Page): Promise<string[]> {
   return (await layoutFaults(page)).filter((fault) => fault.includes(' has a hit area of '))
 }
 
-describe('accessibility', () => {
+describe.concurrent('accessibility', () => {
   it.each(VIEWS.map((view) => [view.file, view] as const))(
     '%s: no serious finding, names and finger-sized targets',
     async (_file, view) => {
-      const { page } = app
-      await showView(page, view)
-      const result = await new AxeBuilder({ page })
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-        .analyze()
-      const serious = result.violations
-        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-        .map((violation) => ({
-          ...violation,
-          nodes: violation.nodes.filter((node) => violation.id !== 'color-contrast' || !isFixedColour(node)),
-        }))
-        .filter((violation) => violation.nodes.length > 0)
-        .map(
-          (violation) =>
-            `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-        )
-      expect(serious).toEqual([])
-      expect(await smallTargets(page)).toEqual([])
+      await onView(view, async (page) => {
+        const result = await new AxeBuilder({ page })
+          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+          .analyze()
+        const serious = result.violations
+          .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+          .map((violation) => ({
+            ...violation,
+            nodes: violation.nodes.filter(
+              (node) => violation.id !== 'color-contrast' || !isFixedColour(node),
+            ),
+          }))
+          .filter((violation) => violation.nodes.length > 0)
+          .map(
+            (violation) =>
+              `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+          )
+        expect(serious).toEqual([])
+        expect(await smallTargets(page)).toEqual([])
+      })
     },
   )
 })
