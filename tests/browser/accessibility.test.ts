@@ -1,50 +1,13 @@
 import AxeBuilder from '@axe-core/playwright'
-import { chromium, devices, type Browser, type Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { startSandbox, type RunningSandbox } from '../../sandbox/server'
-import { LAUNCH_ARGS } from './chromium'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { layoutFaults } from './layout'
-import { guardPolicy } from './policy'
-import { guardSecrets } from './secrets'
-import { showView, VIEWS, type AppView } from './views'
+import { sharedApp } from './shared_app'
+import { showView, VIEWS } from './views'
 
-// One sandbox and one browser for the whole table; each case is a fresh first run in a context of its own, and
-// the cases run side by side (each view signs in a user of its own).
-let sandbox: RunningSandbox
-let browser: Browser
-
-beforeAll(async () => {
-  sandbox = await startSandbox({
-    port: 0,
-    dbPath: ':memory:',
-    distDir: inject('distDir'),
-    signInPerMinute: 10_000,
-  })
-  browser = await chromium.launch({ executablePath: inject('chromiumPath'), args: LAUNCH_ARGS })
-})
-
-afterAll(async () => {
-  await browser.close()
-  await sandbox.close()
-})
-
-/** Runs `check` on `view` reached from a fresh first run, in a phone-sized context of its own. */
-async function onView(view: AppView, check: (page: Page) => Promise<void>): Promise<void> {
-  const { defaultBrowserType: _ignored, ...pixel7 } = devices['Pixel 7']
-  const context = await browser.newContext({ ...pixel7, locale: 'zh-CN' })
-  try {
-    const page = await context.newPage()
-    const secrets = guardSecrets(page)
-    const policy = guardPolicy(page)
-    await page.goto(sandbox.url)
-    await showView(page, view)
-    await check(page)
-    secrets.assertClean()
-    policy.assertClean()
-  } finally {
-    await context.close()
-  }
-}
+// Each case is a fresh first run in a context of its own, and the cases run side by side (each view signs in
+// a user of its own).
+const app = sharedApp()
 
 /**
  * Colours the screens' descriptions fix (the accent colour and white on it, the level colours, the yellow
@@ -91,7 +54,8 @@ describe.concurrent('accessibility', () => {
   it.each(VIEWS.map((view) => [view.file, view] as const))(
     '%s: no serious finding, names and finger-sized targets',
     async (_file, view) => {
-      await onView(view, async (page) => {
+      await app.inFreshContext(async (page) => {
+        await showView(page, view)
         const result = await new AxeBuilder({ page })
           .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
           .analyze()
