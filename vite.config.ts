@@ -6,10 +6,13 @@ import react from '@vitejs/plugin-react'
 import { contentSecurityPolicy, withPolicy } from './scripts/csp.ts'
 import { buildSettings } from './scripts/build_settings.ts'
 import { refreshScreenFiles } from './scripts/fast_refresh.ts'
+import { devServerOptions } from './scripts/dev_server.ts'
+import { OLDEST_CHROME } from './scripts/oldest_web_view.ts'
+import { oldWebViewCss } from './scripts/old_web_view_css.ts'
 
 /**
- * The built page carries its Content-Security-Policy, with the hosts of this build's settings. Only the build:
- * the dev server's fast refresh runs an inline script.
+ * The built page carries its Content-Security-Policy, with the hosts of this build's settings. The dev server
+ * sends the same policy as a header (scripts/dev_server.ts), letting in fast refresh's inline script by its hash.
  */
 function contentSecurity(mode: string): Plugin {
   return {
@@ -45,6 +48,19 @@ function precompress(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), refreshScreenFiles(), buildSettings(mode), contentSecurity(mode), precompress()],
-  build: { outDir: process.env.OUT_DIR ?? 'dist', chunkSizeWarningLimit: 900 },
-  // The dev server's proxy to the sandbox is set by scripts/dev.ts, which knows the sandbox's port.
+  build: {
+    outDir: process.env.OUT_DIR ?? 'dist',
+    chunkSizeWarningLimit: 900,
+    // The oldest web view the app runs on (see README, "Oldest web view"): syntax is lowered to it, and
+    // Lightning CSS, the style minifier, lowers `inset` and adds the prefixes it needs.
+    target: OLDEST_CHROME,
+    cssTarget: OLDEST_CHROME,
+    cssMinify: 'lightningcss',
+    modulePreload: { polyfill: false },
+  },
+  // Flex gap and aspect-ratio fallbacks, which Lightning CSS does not lower.
+  css: { postcss: { plugins: [oldWebViewCss()] } },
+  // No CORS, only the app's files, and the build's policy. The proxy to the sandbox is set by scripts/dev.ts,
+  // which knows the sandbox's port.
+  server: devServerOptions(mode),
 }))

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SIGN_IN_PER_MINUTE } from './api'
 import { call, FORM, guestToken, obj, signIn, testServer } from './testing'
 import { TOKEN_MAX_AGE_MS } from './auth'
+import { NICKNAME_LOOKALIKE } from './nickname'
 import { NICKNAME_HIDDEN } from './routes/account'
 
 interface LoginReply {
@@ -99,11 +100,14 @@ describe('POST /api/wxLogin', () => {
   it.each([
     ['one character', '好'],
     ['twenty characters', '好'.repeat(20)],
+    // Each of these takes two UTF-16 units: the limit counts characters.
+    ['twenty emoji', '\u{1F381}'.repeat(20)],
     ['an emoji', '🎁盲盒达人'],
     ['an emoji family joined by ZWJ', '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}好运'],
     ['a skin tone and a selector', '\u{1F44D}\u{1F3FD}\u2764\uFE0F'],
     ['a subdivision flag', '\u{1F3F4}\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}'],
     ['a Latin name', 'Zoë O’Brien'],
+    ['Chinese and Latin in one word', '张三Tom'],
   ])('accepts a nickname of %s', async (_case, nickname) => {
     expect((await signIn(app, nickname)).account.nickname).toBe(nickname)
   })
@@ -114,6 +118,7 @@ describe('POST /api/wxLogin', () => {
     ['the prefix alone', 'sandbox:'],
     ['a blank nickname', 'sandbox:    '],
     ['a nickname of 21 characters', `sandbox:${'好'.repeat(21)}`],
+    ['a nickname of 21 emoji', `sandbox:${'\u{1F381}'.repeat(21)}`],
     ['a nickname with a control character', 'sandbox:小\u0007明'],
     ['the prefix in capitals', 'SANDBOX:小明'],
   ])('refuses %s', async (_case, code) => {
@@ -146,6 +151,16 @@ describe('POST /api/wxLogin', () => {
   ])('refuses a nickname with %s, saying why', async (_case, nickname) => {
     const reply = await wxLogin(`sandbox:${nickname}`)
     expect(reply.body).toEqual({ code: 1, message: NICKNAME_HIDDEN, obj: null })
+  })
+
+  it.each([
+    ['a Cyrillic а in a Latin word', '\u0430lice'],
+    ['full-width letters', '\uFF41\uFF4C\uFF49\uFF43\uFF45'],
+    ['mathematical bold letters', '\u{1D41A}\u{1D425}\u{1D422}\u{1D41C}\u{1D41E}'],
+  ])('refuses a nickname with %s, which could pass for another', async (_case, nickname) => {
+    const reply = await wxLogin(`sandbox:${nickname}`)
+    expect(reply.body).toEqual({ code: 1, message: NICKNAME_LOOKALIKE, obj: null })
+    expect((await signIn(app, 'alice')).account.nickname).toBe('alice')
   })
 
   it.each([
@@ -205,6 +220,18 @@ describe('how a sign-in ends', () => {
     const reply = await inventory(token)
     expect(reply.body.code).toBe(code)
     if (code === 401) expect(reply.body).toEqual({ code: 401, message: '请先登录', obj: null })
+  })
+
+  it.each([
+    ['a second ahead', 1000],
+    ['a day ahead, which would outlive the age by a day', 24 * 60 * 60 * 1000],
+  ])('a token dated %s of the clock is refused', async (_case, ahead) => {
+    clock = T0 + ahead
+    const { token } = await signIn(timed, '小明')
+    clock = T0
+    expect((await inventory(token)).body.code).toBe(401)
+    clock = T0 + ahead
+    expect((await inventory(token)).body.code).toBe(0)
   })
 
   it('an aged-out token counts as a guest on public routes', async () => {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from './db'
 import { refuse } from './envelope'
-import { hasHiddenCharacters, hiddenCharactersMessage, type Fields } from './fields'
+import { hasHiddenCharacters, hiddenCharactersMessage, isBlank, type Fields } from './fields'
 
 export const NAME_MAX = 15
 export const MOBILE_PATTERN = /^1[0-9]{10}$/
@@ -48,7 +48,7 @@ export function addressJson(row: AddressRow) {
 /** The editor's checks, in its order and with its texts, so a request the editor would stop is refused alike. */
 export function readAddress(fields: Fields): AddressInput {
   const name = fields.optionalText('name', { max: NAME_MAX })
-  if (name === '') refuse('请输入姓名')
+  if (isBlank(name)) refuse('请输入姓名')
   if (hasHiddenCharacters(name)) refuse(NAME_HIDDEN)
   const mobile = fields.optionalText('mobile', { max: 11 })
   if (mobile === '') refuse('请输入电话号码')
@@ -56,10 +56,10 @@ export function readAddress(fields: Fields): AddressInput {
   const province = fields.optionalText('province', { max: REGION_MAX })
   const city = fields.optionalText('city', { max: REGION_MAX })
   const town = fields.optionalText('town', { max: REGION_MAX })
-  if (province === '' || city === '' || town === '') refuse('请选择所在地区')
+  if ([province, city, town].some(isBlank)) refuse('请选择所在地区')
   if ([province, city, town].some(hasHiddenCharacters)) refuse(REGION_HIDDEN)
   const detail = fields.optionalText('detail', { max: DETAIL_MAX })
-  if (detail === '') refuse('请输入详情')
+  if (isBlank(detail)) refuse('请输入详情')
   if (hasHiddenCharacters(detail)) refuse(DETAIL_HIDDEN)
   const isDefault = fields.int('isDefault', { min: 0, max: 1 }) === 1
   return { name, province, city, town, mobile, detail, isDefault }

@@ -3,6 +3,7 @@ import { tokenOf, userForToken } from './auth'
 import type { Db } from './db'
 import { Codes, fail, ok, Refusal } from './envelope'
 import { Fields } from './fields'
+import { onlyOwnPages } from './guard'
 import type { PayDesk } from './payments'
 import type { UpdateSettings } from './update'
 import type { User } from './users'
@@ -41,10 +42,20 @@ export interface UserContext extends Context {
 
 type Method = 'GET' | 'POST'
 
-/** A handler returns the reply's `obj`, or throws a Refusal. A sign-in route is held to the sign-in limit. */
+/**
+ * A handler returns the reply's `obj`, or throws a Refusal. A sign-in route is held to the sign-in limit. A GET
+ * route that changes something is marked `changes`, so it takes no request from another page, as a POST does.
+ */
 export type ApiRoute =
-  | { method: Method; path: string; access: 'public'; signIn?: true; handle: (ctx: PublicContext) => unknown }
-  | { method: Method; path: string; access: 'user'; handle: (ctx: UserContext) => unknown }
+  | {
+      method: Method
+      path: string
+      access: 'public'
+      signIn?: true
+      changes?: true
+      handle: (ctx: PublicContext) => unknown
+    }
+  | { method: Method; path: string; access: 'user'; changes?: true; handle: (ctx: UserContext) => unknown }
 
 export function publicRoute(method: Method, path: string, handle: (ctx: PublicContext) => unknown): ApiRoute {
   return { method, path, access: 'public', handle }
@@ -57,6 +68,11 @@ export function signInRoute(method: Method, path: string, handle: (ctx: PublicCo
 
 export function userRoute(method: Method, path: string, handle: (ctx: UserContext) => unknown): ApiRoute {
   return { method, path, access: 'user', handle }
+}
+
+/** The same route, held to the check of a state-changing request although it is a GET. */
+export function changingData(route: ApiRoute): ApiRoute {
+  return { ...route, changes: true }
 }
 
 export const NOT_SIGNED_IN = '请先登录'
@@ -80,6 +96,7 @@ export function registerApiRoutes(
       method: route.method,
       url: API_PREFIX + route.path,
       config: limited ? { rateLimit: { max: signInPerMinute, timeWindow: 60_000 } } : {},
+      ...(route.changes ? { onRequest: onlyOwnPages } : {}),
       handler: async (request) => {
         const token = tokenOf(request)
         const user = userForToken(services.db, token, services.now())

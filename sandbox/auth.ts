@@ -35,7 +35,10 @@ export function createToken(db: Db, accId: string | null, now: number, previous 
   return token
 }
 
-/** The signed-in user behind a token; null for a guest token, an unknown, ended or aged-out one, or none. */
+/**
+ * The signed-in user behind a token; null for a guest token, an unknown, ended or aged-out one, or none. A token
+ * dated after now (a clock set back, a copied database) has no age to hold to the limit, and is refused too.
+ */
 export function userForToken(db: Db, token: string, now: number): User | null {
   if (token === '' || token.length > MAX_TOKEN_LENGTH) return null
   const row = db
@@ -43,7 +46,7 @@ export function userForToken(db: Db, token: string, now: number): User | null {
       `SELECT acc_id, created_at FROM tokens WHERE token_hash = ?`,
     )
     .get(digest(token))
-  if (!row?.acc_id || now - row.created_at >= TOKEN_MAX_AGE_MS) return null
+  if (!row?.acc_id || row.created_at > now || now - row.created_at >= TOKEN_MAX_AGE_MS) return null
   return findUser(db, row.acc_id)
 }
 

@@ -256,6 +256,12 @@ describe('addresses', () => {
 
   it.each([
     ['name=', '请输入姓名'],
+    [`name=${encodeURIComponent('   ')}`, '请输入姓名'],
+    [`name=${encodeURIComponent('\u3000')}`, '请输入姓名'],
+    [`name=${encodeURIComponent('\u00A0\u2003')}`, '请输入姓名'],
+    [`town=${encodeURIComponent(' ')}`, '请选择所在地区'],
+    [`detail=${encodeURIComponent('\u3000\u3000')}`, '请输入详情'],
+    [`detail=${encodeURIComponent('1号\u{1F3F4}\u{E0068}\u{E0069}\u{E007F}')}`, DETAIL_HIDDEN],
     ['name=一二三四五六七八九十一二三四五六', '参数 name 过长'],
     [`name=${encodeURIComponent('小\u202E明')}`, NAME_HIDDEN],
     [`name=${encodeURIComponent('\u2066小明')}`, NAME_HIDDEN],
@@ -284,6 +290,17 @@ describe('addresses', () => {
     const reply = await call(server.app, 'POST', '/api/address/add', { token: me.token, form })
     expect(reply.body).toEqual({ code: 1, message, obj: null })
     expect(await list(me)).toEqual([])
+  })
+
+  it('measures a name in characters: 15 emoji (30 UTF-16 units) are taken, 16 are too long', async () => {
+    const name = (count: number) => encodeURIComponent('\u{1F381}'.repeat(count))
+    const form = (count: number) => `${ADDRESS.replace('name=小明', `name=${name(count)}`)}&isDefault=0`
+    expect(ADDRESS).toContain('name=小明')
+    const over = await call(server.app, 'POST', '/api/address/add', { token: me.token, form: form(16) })
+    expect(over.body).toEqual({ code: 1, message: '参数 name 过长', obj: null })
+    const atLimit = await call(server.app, 'POST', '/api/address/add', { token: me.token, form: form(15) })
+    expect(atLimit.body.code).toBe(0)
+    expect((await list(me))[0]?.name).toBe('\u{1F381}'.repeat(15))
   })
 
   it('accepts a street address longer than 50 characters whole', async () => {

@@ -65,6 +65,19 @@ describe('the balance', () => {
     expect(balanceOf(db, accId)).toBe(500)
   })
 
+  it.each([0.5, -0.01, 1e-9, Number.NaN, Infinity])(
+    'refuses a change of %s fen, which is no whole number, and records nothing',
+    (delta) => {
+      changeBalance(db, accId, 500, '充值', 1)
+      expect(() => changeBalance(db, accId, delta, '开盒', 2)).toThrow(/whole number of fen/)
+      expect(balanceOf(db, accId)).toBe(500)
+      const changes = db
+        .prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM balance_changes WHERE acc_id = ?`)
+        .get(accId)
+      expect(changes?.n).toBe(1)
+    },
+  )
+
   it('is what the balance endpoint shows', async () => {
     const server = await fileServer()
     const user = await signIn(server.app, '小红')

@@ -1,7 +1,8 @@
 import { refuse } from './envelope'
+import { isBlank } from '../src/util/visible_text'
 
 // The client's forms apply the same rule, from the same module.
-export { hasHiddenCharacters, hiddenCharactersMessage } from '../src/util/visible_text'
+export { hasHiddenCharacters, hiddenCharactersMessage, isBlank } from '../src/util/visible_text'
 
 export interface TextRule {
   /** Longest accepted text, counted in characters (code points). */
@@ -57,10 +58,10 @@ export class Fields {
     return value
   }
 
-  /** A text that must be present and not empty. */
+  /** A text that must be present and not empty nor white space alone. */
   text(name: string, rule: TextRule = {}): string {
     const value = this.optionalText(name, rule)
-    if (value === '') refuse(`参数 ${name} 不能为空`)
+    if (isBlank(value)) refuse(`参数 ${name} 不能为空`)
     return value
   }
 

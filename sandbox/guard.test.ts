@@ -54,6 +54,11 @@ describe('the names the service answers to', () => {
     [EVIL],
     ['127.0.0.1.nip.io:8787'],
     ['localhost.evil.example'],
+    // Names that merely end with a served one.
+    ['evil-localhost:8787'],
+    ['evil.localhost:8787'],
+    ['x127.0.0.1:8787'],
+    ['evil-sandbox.lan:8787'],
     ['evil@127.0.0.1:8787'],
     ['127.1:8787'],
     ['2130706433'],
@@ -130,6 +135,22 @@ describe('state-changing requests from other sites', () => {
       'a cross-site fetch with a loopback Origin',
       { origin: 'http://localhost:8787', 'sec-fetch-site': 'cross-site' },
     ],
+    [
+      'a page on another port of the same machine',
+      { host: 'localhost:5173', origin: 'http://localhost:3000', 'sec-fetch-site': 'same-site' },
+    ],
+    [
+      'another port, without the site the browser reports',
+      { host: 'localhost:5173', origin: 'http://localhost:3000' },
+    ],
+    ['another loopback name on the same port', { host: 'localhost:5173', origin: 'http://127.0.0.1:5173' }],
+    ['the served name on another port', { host: '192.168.1.20:8787', origin: 'http://192.168.1.20:8788' }],
+    [
+      'an Origin that merely ends with the served name',
+      { host: 'localhost:8787', origin: 'http://evil-localhost:8787' },
+    ],
+    ['the same address over another scheme', { host: '127.0.0.1:8787', origin: 'https://127.0.0.1:8787' }],
+    ['a same-site fetch without Origin', { host: 'localhost:5173', 'sec-fetch-site': 'same-site' }],
   ])('refuses %s: no shipment, no sign-in, no address', async (_case, headers) => {
     const id = insertOrder(db, alice.accId, { status: 0 })
     const ship = await post('/admin/ship', headers, shipForm(id))
@@ -155,9 +176,18 @@ describe('state-changing requests from other sites', () => {
 
   it.each([
     ['no Origin (the ship command, curl)', {}],
-    ['the app on the service itself', { origin: 'http://127.0.0.1:8787', 'sec-fetch-site': 'same-origin' }],
-    ['the dev server on another port', { origin: 'http://localhost:5173', 'sec-fetch-site': 'same-site' }],
-    ['a phone on the network', { origin: 'http://192.168.1.20:8787' }],
+    [
+      'the app on the service itself',
+      { host: '127.0.0.1:8787', origin: 'http://127.0.0.1:8787', 'sec-fetch-site': 'same-origin' },
+    ],
+    [
+      'the app through the dev server, whose proxy passes its Host on',
+      { host: 'localhost:5173', origin: 'http://localhost:5173', 'sec-fetch-site': 'same-origin' },
+    ],
+    ['a Host and Origin in capitals', { host: 'LOCALHOST:5173', origin: 'http://localhost:5173' }],
+    ['the default port', { host: 'localhost', origin: 'http://localhost' }],
+    ['IPv6 loopback', { host: '[::1]:8787', origin: 'http://[::1]:8787' }],
+    ['a phone on the network', { host: '192.168.1.20:8787', origin: 'http://192.168.1.20:8787' }],
     ['a page opened by hand', { 'sec-fetch-site': 'none' }],
     [
       'a form of the service’s own page, whose Origin its no-referrer policy hides',
@@ -180,6 +210,46 @@ describe('state-changing requests from other sites', () => {
     })
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('GET routes that change something', () => {
+  const get = (url: string, headers: Record<string, string>) =>
+    app.inject({ method: 'GET', url, headers: { token: alice.token, ...headers } })
+  const payments = () =>
+    db
+      .prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM payments WHERE acc_id = ?`)
+      .get(alice.accId)?.n ?? 0
+  const ORDER = '/api/pay/getAlipayOrderInfo?amount=1000&type=0&num=0'
+
+  it.each([
+    ['a page on another port', { host: 'localhost:5173', origin: 'http://localhost:3000' }],
+    ['a picture on another port’s page', { host: 'localhost:5173', 'sec-fetch-site': 'same-site' }],
+    ['another site’s page', { 'sec-fetch-site': 'cross-site' }],
+    ['an opaque origin', { origin: 'null', 'sec-fetch-site': 'same-site' }],
+  ])('refuses %s: no red packet, no coupon marked shown, no payment', async (_case, headers) => {
+    for (const url of ['/api/coupon/collectRedPacket', '/api/coupon/listNewCoupon', ORDER]) {
+      const reply = await get(url, headers)
+      expect(reply.statusCode, url).toBe(403)
+      expect(reply.body).toBe(FOREIGN_ORIGIN)
+    }
+    expect(payments()).toBe(0)
+    const popup = await get('/api/coupon/popupRedPacket', {})
+    expect(popup.json()).toMatchObject({ code: 0, obj: 1 })
+  })
+
+  it('serves the app’s own requests, which send no Origin on a GET', async () => {
+    const own = { host: 'localhost:5173', 'sec-fetch-site': 'same-origin' }
+    expect((await get('/api/coupon/collectRedPacket', own)).json()).toMatchObject({ code: 0 })
+    const listed = await get('/api/coupon/listNewCoupon', own)
+    expect(listed.json<{ obj: unknown[] }>().obj).toHaveLength(1)
+    expect((await get(ORDER, { ...own, origin: 'http://localhost:5173' })).json()).toMatchObject({ code: 0 })
+    expect(payments()).toBe(1)
+  })
+
+  it('leaves the GET routes that only read open to any page, as before', async () => {
+    const reply = await get('/api/address/list', { host: 'localhost:5173', 'sec-fetch-site': 'same-site' })
+    expect(reply.json()).toMatchObject({ code: 0 })
   })
 })
 

@@ -32,10 +32,25 @@ export function nameOfHost(value: string | undefined): string | undefined {
   return match?.[1]?.toLowerCase()
 }
 
-/** The host name of an `Origin` header, or undefined when it is "null" or no URL. */
-function nameOfOrigin(origin: string): string | undefined {
+/**
+ * The origin a page of the address this request came in on has: its `Host` as written (the dev server's proxy
+ * passes the browser's on), over plain HTTP, which is all the service speaks. Undefined for a `Host` that is no
+ * name with an optional port.
+ */
+function ownOrigin(host: string | undefined): string | undefined {
+  if (nameOfHost(host) === undefined) return undefined
   try {
-    return new URL(origin).hostname.toLowerCase() || undefined
+    return new URL(`http://${host ?? ''}`).origin
+  } catch {
+    return undefined
+  }
+}
+
+/** An `Origin` header as a URL writes it (lower case, no default port), or undefined for anything else. */
+function originOf(origin: string): string | undefined {
+  try {
+    const url = new URL(origin)
+    return url.origin === 'null' ? undefined : url.origin
   } catch {
     return undefined
   }
@@ -49,10 +64,35 @@ function refuse(request: FastifyRequest, reply: FastifyReply, reason: string, te
 }
 
 /**
+ * Why a request that changes something did not come from one of the service's own pages, or undefined when it
+ * may have. A request without `Origin` or `Sec-Fetch-Site` comes from no browser page (the ship command, curl)
+ * and is let through. A browser page's request must name the very address it was sent to: another port of
+ * the same machine is another page (another site's dev server, a local tool), and the browser reports it as
+ * "same-site".
+ */
+export function foreignPageReason(request: FastifyRequest): string | undefined {
+  const site = request.headers['sec-fetch-site']
+  if (site === 'cross-site' || site === 'same-site') return `${site} request`
+  const origin = request.headers.origin
+  if (origin === undefined) return undefined
+  // Under this service's own "no-referrer" a browser writes a form post's Origin as "null"; what then tells
+  // the service's own pages from others is the site the browser reports.
+  if (origin === 'null') return site === 'same-origin' ? undefined : 'opaque origin'
+  const own = ownOrigin(request.headers.host)
+  if (own === undefined || originOf(origin) !== own) return 'foreign origin'
+  return undefined
+}
+
+/** The check of a state-changing request, for a GET route that changes something (the app's requests stay GETs). */
+export async function onlyOwnPages(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const reason = foreignPageReason(request)
+  if (reason !== undefined) await refuse(request, reply, reason, FOREIGN_ORIGIN)
+}
+
+/**
  * Answers only the names the service is reached by, so a page that re-points its own name at this machine
- * (DNS rebinding) gets nothing, and takes no state-changing request from another site's page. A request
- * without `Origin` comes from no browser page (the ship command, curl) and is let through. Any port goes: the
- * dev server's proxy and the tests reach the service from ports of their own.
+ * (DNS rebinding) gets nothing, and takes no state-changing request from another page. Any port goes in
+ * `Host`: the dev server's proxy and the tests reach the service on ports of their own.
  */
 export function registerGuard(app: FastifyInstance, extraNames: readonly string[]): void {
   const served = new Set([...LOOPBACK_NAMES, ...extraNames])
@@ -62,20 +102,8 @@ export function registerGuard(app: FastifyInstance, extraNames: readonly string[
       return refuse(request, reply, 'foreign host', FOREIGN_HOST)
     }
     if (SAFE_METHODS.has(request.method)) return
-    const site = request.headers['sec-fetch-site']
-    if (site === 'cross-site') return refuse(request, reply, 'cross-site request', FOREIGN_ORIGIN)
-    const origin = request.headers.origin
-    if (origin === undefined) return
-    // Under this service's own "no-referrer" a browser writes a form post's Origin as "null"; what then tells
-    // the service's own pages from others is the site the browser reports.
-    if (origin === 'null') {
-      if (site !== 'same-origin') return refuse(request, reply, 'opaque origin', FOREIGN_ORIGIN)
-      return
-    }
-    const name = nameOfOrigin(origin)
-    if (name === undefined || !served.has(name)) {
-      return refuse(request, reply, 'foreign origin', FOREIGN_ORIGIN)
-    }
+    const reason = foreignPageReason(request)
+    if (reason !== undefined) return refuse(request, reply, reason, FOREIGN_ORIGIN)
   })
 }
 

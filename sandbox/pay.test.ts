@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DEV_PAY_SECRET, paySettingsFromEnv } from './payments'
+import { DEV_PAY_SECRET, paySettingsFromEnv, yuanText } from './payments'
 import { call, fileServer, obj, signIn, tempDir, testServer } from './testing'
 
 let app: FastifyInstance
@@ -20,6 +20,19 @@ const settle = (token: string, orderInfo: string, server = app) =>
   })
 const balance = async (token: string, server = app) =>
   (await obj<{ balance: number }>(server, 'GET', '/api/account/balance', { token })).balance
+
+describe('amounts in an order string', () => {
+  it.each([
+    [1005, '10.05'],
+    [1050, '10.50'],
+    [5, '0.05'],
+    [100, '1.00'],
+    [0, '0.00'],
+    [99_999_999, '999999.99'],
+  ])('%i fen are written %s yuan', (fen, text) => {
+    expect(yuanText(fen)).toBe(text)
+  })
+})
 
 interface PaymentRow {
   type: number

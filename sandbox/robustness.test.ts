@@ -143,6 +143,9 @@ describe('the log', () => {
     const app = await testServer({ log: { level: 'info', stream: { write: (line) => lines.push(line) } } })
     await app.inject({ method: 'GET', url: '/courier/kdi?no=SF1234567890123:5678' })
     await app.inject({ method: 'GET', url: '/api/product/skuList?productId=1001&secret=abc' })
+    // Paths the router cannot decode are refused before any route, and logged there.
+    await app.inject({ method: 'GET', url: '/api/%?no=SF1234567890123:5678' })
+    await app.inject({ method: 'POST', url: '/api/wx%Login?secret=abc' })
     await app.close()
     const requests = lines.map((line) => JSON.parse(line) as { msg: string; path?: string; url?: string })
     expect(requests.filter((line) => line.msg === 'request').map((line) => line.path)).toEqual([

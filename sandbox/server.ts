@@ -68,8 +68,14 @@ function statusOf(error: unknown): number {
   return 500
 }
 
+/**
+ * An error's message for the log, without the query of any address it quotes: a request's query can carry what
+ * identifies a person (a waybill with the last digits of a phone), and an address that cannot be decoded is
+ * quoted whole in the router's message.
+ */
 function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
+  const message = error instanceof Error ? error.message : String(error)
+  return message.replace(/\?[^\s'"]*/g, '')
 }
 
 function refuseUnroutable(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { JSDOM } from 'jsdom'
 import { describe, expect, it } from 'vitest'
@@ -38,22 +39,70 @@ describe('the Android package keeps the user’s data to itself', () => {
     expect(permits).toEqual(['false'])
   })
 
-  it.each(['file_paths.xml', 'file_opener_paths.xml'])('%s shares only the download folder', (file) => {
-    const paths = [...xml(`${ANDROID}res/xml/${file}`).documentElement.children].map(
-      (e) => `${e.tagName} ${e.getAttribute('path')}`,
-    )
-    expect(paths).toEqual(['external-files-path Download/'])
-  })
+  // Not external storage, which other apps holding the storage permission can write on Android 7 to 10.
+  it.each(['file_paths.xml', 'file_opener_paths.xml'])(
+    '%s shares only the cache folder the checked package is kept in',
+    (file) => {
+      const paths = [...xml(`${ANDROID}res/xml/${file}`).documentElement.children].map(
+        (e) => `${e.tagName} ${e.getAttribute('path')}`,
+      )
+      expect(paths).toEqual(['cache-path Download/'])
+    },
+  )
 
   it('minifies the release build, keeping what Capacitor finds by reflection', () => {
     const gradle = readFileSync('android/app/build.gradle', 'utf8')
-    const release = /release\s*\{([^}]*)\}/.exec(gradle)?.[1] ?? ''
+    const release = /buildTypes\s*\{\s*release\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? ''
     expect(release).toMatch(/minifyEnabled\s+true/)
     expect(release).toContain("'proguard-rules.pro'")
     const rules = readFileSync('android/app/proguard-rules.pro', 'utf8')
     expect(rules).toContain('-keep public class * extends com.getcapacitor.Plugin')
     expect(rules).toContain('@com.getcapacitor.PluginMethod public <methods>')
   })
+})
+
+describe('the Android release is signed with a key kept out of git', () => {
+  const gradle = readFileSync('android/app/build.gradle', 'utf8')
+
+  it('reads the key from android/keystore.properties or the environment, and signs the release with it', () => {
+    expect(gradle).toContain("rootProject.file('keystore.properties')")
+    for (const [key, variable] of [
+      ['storeFile', 'LUCKYBOX_KEYSTORE_FILE'],
+      ['storePassword', 'LUCKYBOX_KEYSTORE_PASSWORD'],
+      ['keyAlias', 'LUCKYBOX_KEY_ALIAS'],
+      ['keyPassword', 'LUCKYBOX_KEY_PASSWORD'],
+    ])
+      expect(gradle).toContain(`signingValue('${key}', '${variable}')`)
+    const release = /buildTypes\s*\{\s*release\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? ''
+    expect(release).toContain('signingConfig signingConfigs.release')
+    // No password or key file is written into the build file itself.
+    expect(gradle).not.toMatch(/(storePassword|keyPassword|keyAlias)\s+['"]/)
+  })
+
+  it.each(['android/keystore.properties', 'android/release.jks', 'android/app/upload.keystore'])(
+    'git ignores %s',
+    (path) => {
+      expect(spawnSync('git', ['check-ignore', '-q', path]).status).toBe(0)
+    },
+  )
+})
+
+// `cap sync` warns at any minor-version difference between the two; the README explains why that is harmless
+// as long as the platform package accepts the core installed beside it.
+it('has an @capacitor/android that accepts the installed @capacitor/core', () => {
+  const read = (name: string) =>
+    JSON.parse(readFileSync(`node_modules/${name}/package.json`, 'utf8')) as {
+      version: string
+      peerDependencies?: Record<string, string>
+    }
+  const range = read('@capacitor/android').peerDependencies?.['@capacitor/core'] ?? ''
+  const parts = (version: string) => version.split('.').map(Number)
+  const [wanted = [], core = []] = [parts(range.replace(/^\^/, '')), parts(read('@capacitor/core').version)]
+  expect(range).toMatch(/^\^\d+\.\d+\.\d+$/)
+  expect(core[0]).toBe(wanted[0])
+  expect((core[1] ?? 0) * 1e6 + (core[2] ?? 0)).toBeGreaterThanOrEqual(
+    (wanted[1] ?? 0) * 1e6 + (wanted[2] ?? 0),
+  )
 })
 
 describe('the Android package reaches WeChat and Alipay', () => {
@@ -87,6 +136,13 @@ describe('the Android package reaches WeChat and Alipay', () => {
       )
     },
   )
+
+  // The plugin's load() registers with WeChat at once when the config names an app id, before the first-run
+  // agreement; without one it waits for the app's own registration (and the app id that stores).
+  it('gives the WeChat plugin no app id of its own to register with at start-up', async () => {
+    const { default: config } = await import('../capacitor.config')
+    expect(config.plugins?.CapacitorWechat).toBeUndefined()
+  })
 
   it('can see the WeChat and Alipay apps from Android 11 on', () => {
     const packages = [...manifest.querySelectorAll('manifest > queries > package')].map((e) =>

@@ -47,7 +47,7 @@ describe('a build’s settings', () => {
     [
       { ...NATIVE, VITE_API_BASE_URL: 'https://127.0.0.1/api' },
       [
-        'VITE_API_BASE_URL must not be a loopback or localhost address in a native build (got "https://127.0.0.1/api")',
+        'VITE_API_BASE_URL must name a public host (not this machine or a local network) for a native build (got "https://127.0.0.1/api")',
       ],
     ],
     [
@@ -68,7 +68,7 @@ describe('a build’s settings', () => {
 describe('a build with a setting that breaks its rule', () => {
   it.each([
     [{ VITE_PLATFORM: 'Native' }, 'VITE_PLATFORM must be "sandbox" or "native"'],
-    [{ ...NATIVE, VITE_API_BASE_URL: 'https://127.0.0.1/api' }, 'VITE_API_BASE_URL must not be a loopback'],
+    [{ ...NATIVE, VITE_API_BASE_URL: 'https://127.0.0.1/api' }, 'VITE_API_BASE_URL must name a public host'],
     [{ VITE_WECHAT_APP_ID: 'hello' }, 'VITE_WECHAT_APP_ID must be "wx" followed by 16'],
   ])(
     'stops before anything is written: %j',

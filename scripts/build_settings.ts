@@ -31,6 +31,7 @@ export function settingsProblems(env: Record<string, string | undefined>): strin
 /** Stops a build whose settings break a rule, and marks the build with its platform for the native sync. */
 export function buildSettings(mode: string): Plugin {
   let platform = ''
+  let version = ''
   return {
     name: 'build-settings',
     apply: 'build',
@@ -39,9 +40,12 @@ export function buildSettings(mode: string): Plugin {
       const problems = settingsProblems(env)
       if (problems.length > 0) throw new Error(problems.join('\n'))
       platform = env.VITE_PLATFORM ?? ''
+      version = env.VITE_VERSION ?? ''
     },
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: BUILD_MARK, source: `${JSON.stringify({ platform })}\n` })
+      // The version goes with the build into the Android app too, as its versionName and versionCode.
+      const mark = JSON.stringify({ platform, version })
+      this.emitFile({ type: 'asset', fileName: BUILD_MARK, source: `${mark}\n` })
     },
   }
 }

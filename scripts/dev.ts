@@ -5,8 +5,8 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer as createNetServer } from 'node:net'
 import { createInterface } from 'node:readline'
-import { createServer, type ViteDevServer } from 'vite'
-import { devProxy } from './dev_proxy'
+import type { ViteDevServer } from 'vite'
+import { listenDevServer } from './dev_proxy'
 
 const LOOPBACK = '127.0.0.1'
 
@@ -82,15 +82,11 @@ async function main(): Promise<void> {
 
   let vite: ViteDevServer
   try {
-    vite = await createServer({
-      server: {
-        host: 'localhost',
-        port: port ?? 5173,
-        strictPort: port !== undefined,
-        proxy: devProxy(`http://${LOOPBACK}:${sandboxPort}`),
-      },
+    vite = await listenDevServer({
+      port: port ?? 5173,
+      strictPort: port !== undefined,
+      sandbox: `http://${LOOPBACK}:${sandboxPort}`,
     })
-    await vite.listen()
   } catch (error) {
     await stopSandbox(sandbox)
     const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined

@@ -1,6 +1,6 @@
 // What the dev server hands to the sandbox service: everything the sandbox itself answers, while the app's own
 // code and files come from Vite.
-import type { ProxyOptions } from 'vite'
+import { createServer, type ProxyOptions, type ViteDevServer } from 'vite'
 import { API_PREFIX } from '../sandbox/api'
 import { SHIP_PATH } from '../sandbox/routes/admin'
 import { SANDBOX_COURIER } from '../sandbox/routes/courier'
@@ -31,4 +31,25 @@ export function devProxy(target: string): Record<string, ProxyOptions> {
   return Object.fromEntries(
     SANDBOX_PATHS.map((prefix) => [`^${prefix.replace(/[.]/g, '\\.')}(?:[/?]|$)`, { target }]),
   )
+}
+
+/**
+ * Vite's dev server, listening, with the project's settings and the proxy to the sandbox at `sandbox`. Port 0
+ * takes a free one.
+ */
+export async function listenDevServer(options: {
+  port: number
+  strictPort: boolean
+  sandbox: string
+}): Promise<ViteDevServer> {
+  const vite = await createServer({
+    server: {
+      host: 'localhost',
+      port: options.port,
+      strictPort: options.strictPort,
+      proxy: devProxy(options.sandbox),
+    },
+  })
+  await vite.listen()
+  return vite
 }

@@ -133,9 +133,112 @@ async function render([file, width, height, quality = 80], partsDefs) {
   return statSync(out).size
 }
 
-// Names on the command line render just those pictures, which is handy while drawing.
+// The Android app's own face, from art/android/: the adaptive launcher icon's two layers, the legacy square
+// and round icons made of them, and the splash, in every density Android asks for.
+const androidRes = join(root, 'android/app/src/main/res')
+const DENSITIES = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+]
+// [folder, width, height] in pixels, as Capacitor's template lays the splash out; the bare `drawable` one is
+// the fallback of the landscape mdpi size.
+const SPLASHES = [
+  ['drawable', 480, 320],
+  ...DENSITIES.flatMap(([density, scale]) => [
+    [`drawable-port-${density}`, 320 * scale, 480 * scale],
+    [`drawable-land-${density}`, 480 * scale, 320 * scale],
+  ]),
+]
+/** Every file the Android rendering writes, relative to android/app/src/main/res. */
+const ANDROID_OUTPUTS = [
+  ...DENSITIES.flatMap(([density]) =>
+    ['ic_launcher_background', 'ic_launcher_foreground', 'ic_launcher', 'ic_launcher_round'].map(
+      (name) => `mipmap-${density}/${name}.png`,
+    ),
+  ),
+  ...SPLASHES.map(([folder]) => `${folder}/splash.png`),
+]
+
+function androidSvg(name, partsDefs) {
+  const path = join(artDir, 'android', name)
+  if (!existsSync(path)) throw new Error(`Missing art source: art/android/${name}`)
+  const svg = resolveParts(readFileSync(path, 'utf8'), partsDefs)
+  checkReferences(`android/${name}`, svg)
+  return Buffer.from(svg)
+}
+
+/** The SVG drawn at exactly width x height pixels (stretched where it allows it), never scaled up. */
+function drawn(svg, width, height) {
+  const [, w, h] = /<svg\b[^>]*\bwidth="(\d+)"[^>]*\bheight="(\d+)"/.exec(svg.toString()) ?? []
+  if (!w || !h) throw new Error('an Android art source needs a width and a height')
+  const density = 72 * Math.max(width / Number(w), height / Number(h))
+  return sharp(svg, { density }).resize(width, height, { fit: 'fill' })
+}
+
+async function writePng(image, file) {
+  const out = join(androidRes, file)
+  mkdirSync(dirname(out), { recursive: true })
+  await image.png({ palette: true, quality: 90, compressionLevel: 9, effort: 10, dither: 0.3 }).toFile(out)
+  return statSync(out).size
+}
+
+async function renderAndroid(partsDefs) {
+  const background = androidSvg('ic_launcher_background.svg', partsDefs)
+  const foreground = androidSvg('ic_launcher_foreground.svg', partsDefs)
+  const splashBg = androidSvg('splash-bg.svg', partsDefs)
+  const splashMascot = androidSvg('splash-mascot.svg', partsDefs)
+  let total = 0
+  for (const [density, scale] of DENSITIES) {
+    const layer = Math.round(108 * scale)
+    const back = await drawn(background, layer, layer).png().toBuffer()
+    const front = await drawn(foreground, layer, layer).png().toBuffer()
+    total += await writePng(sharp(back), `mipmap-${density}/ic_launcher_background.png`)
+    total += await writePng(sharp(front), `mipmap-${density}/ic_launcher_foreground.png`)
+    // Before Android 8 there are no layers: the launcher shows the middle 72 of the 108 units as a 48 dp
+    // icon, here cut to a rounded square and to a circle.
+    const icon = Math.round(48 * scale)
+    const middle = Math.round(72 * scale)
+    const inset = Math.round(18 * scale)
+    // sharp composites after it crops and scales, so the two layers are joined first.
+    const joined = await sharp(back)
+      .composite([{ input: front }])
+      .png()
+      .toBuffer()
+    const face = await sharp(joined)
+      .extract({ left: inset, top: inset, width: middle, height: middle })
+      .resize(icon, icon)
+      .png()
+      .toBuffer()
+    const masks = {
+      ic_launcher: `<rect width="${icon}" height="${icon}" rx="${icon * 0.18}"/>`,
+      ic_launcher_round: `<circle cx="${icon / 2}" cy="${icon / 2}" r="${icon / 2}"/>`,
+    }
+    for (const [name, shape] of Object.entries(masks)) {
+      const mask = Buffer.from(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="${icon}" height="${icon}">${shape}</svg>`,
+      )
+      const masked = sharp(face).composite([{ input: mask, blend: 'dest-in' }])
+      total += await writePng(masked, `mipmap-${density}/${name}.png`)
+    }
+  }
+  for (const [folder, width, height] of SPLASHES) {
+    const side = Math.round(Math.min(width, height) * 0.62)
+    const mascot = await drawn(splashMascot, side, side).png().toBuffer()
+    const splash = sharp(await drawn(splashBg, width, height).png().toBuffer()).composite([
+      { input: mascot, left: Math.round((width - side) / 2), top: Math.round((height - side) / 2) },
+    ])
+    total += await writePng(splash, `${folder}/splash.png`)
+  }
+  console.log(`${ANDROID_OUTPUTS.length} Android icons and splashes, ${(total / 1024).toFixed(1)} KB in all`)
+}
+
+// Names on the command line render just those pictures, which is handy while drawing; "android" renders
+// the Android app's icons and splashes.
 const wanted = process.argv.slice(2)
-const unknown = wanted.filter((name) => !pictures.some(([file]) => file === name))
+const unknown = wanted.filter((name) => name !== 'android' && !pictures.some(([file]) => file === name))
 if (unknown.length > 0) {
   console.error(`Not in the picture list: ${unknown.join(', ')}`)
   process.exit(1)
@@ -159,3 +262,4 @@ for (const picture of chosen) {
   )
 }
 console.log(`${chosen.length} pictures, ${(total / 1024).toFixed(1)} KB in all`)
+if (wanted.length === 0 || wanted.includes('android')) await renderAndroid(partsDefs)

@@ -2,12 +2,13 @@ import './styles.css'
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { Global } from './common/aglobal'
+import { Consent } from './common/consent'
 import { applyLayoutScale } from './common/layout'
 import { afterFirstContentfulPaint, lazyScreen, prefetchModule, prefetchScreens } from './common/lazy_screen'
 import { Nav, PageStack, type PageBuilder, type PageNavigator } from './common/navigator'
 import { memoryPreferences } from './platform/preferences'
 import { Platform } from './platform'
-import { Util } from './util'
+import { PrefKeys, Util } from './util'
 import { Settings } from './util/consts'
 import { MiddlePage } from './views/middle'
 
@@ -102,6 +103,7 @@ function AppRoot({ app }: { app: MyApp }): ReactNode {
     let detach: () => void = () => undefined
     void openStore().then(() => {
       if (!live) return
+      if (Global.opened && Util.spf.getBool(PrefKeys.isAgreeUserAgreement) === true) Consent.accept()
       app.configure()
       detach = Nav.attachHistory(window, () => Platform.app.exitApp())
       void Nav.push('/')
@@ -140,13 +142,16 @@ function _initDownloader(): Promise<unknown> {
 }
 
 export function main(): void {
-  const startUp = [_initWeChat, _initDownloader]
   const app = new MyApp()
   const container = document.getElementById('root')
   if (!container) throw new Error('missing #root')
   createRoot(container).render(app.build())
+  // Read by public/webview-update.js, which otherwise shows how to update an engine too old for this script.
+  document.documentElement.setAttribute('data-app-started', '')
   Platform.app.forwardBackButton(() => Nav.historyStepsBack())
-  for (const step of startUp) void step().catch(() => undefined)
+  // The WeChat SDK waits for the first-run agreement; the download service is the app's own and does not.
+  Consent.afterAgreement(() => void _initWeChat().catch(() => undefined))
+  void _initDownloader().catch(() => undefined)
 }
 
 if (typeof document !== 'undefined' && document.getElementById('root')) main()

@@ -3,6 +3,7 @@ import { createToken } from '../auth'
 import { refuse } from '../envelope'
 import { hasHiddenCharacters } from '../fields'
 import { KFQR_IMAGE } from '../images'
+import { isMisleadingNickname, NICKNAME_LOOKALIKE } from '../nickname'
 import { updateFields } from '../update'
 import { avatarOf, findOrCreateWeChatUser, findUser } from '../users'
 import { balanceOf } from '../wallet'
@@ -45,6 +46,7 @@ export const accountRoutes: ApiRoute[] = [
     const nickname = nicknameOfCode(code) ?? refuse(WECHAT_FAILED)
     // Nicknames are shown to every visitor in the recent-draws strip.
     if (hasHiddenCharacters(nickname)) refuse(NICKNAME_HIDDEN)
+    if (isMisleadingNickname(nickname)) refuse(NICKNAME_LOOKALIKE)
     // The same WeChat account always brings the same code, so the nickname stands for the account.
     const user = findOrCreateWeChatUser(db, `${SANDBOX_CODE_PREFIX}${nickname}`, nickname, now())
     return {

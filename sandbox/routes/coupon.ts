@@ -1,4 +1,4 @@
-import { publicRoute, userRoute, type ApiRoute } from '../api'
+import { changingData, publicRoute, userRoute, type ApiRoute } from '../api'
 import { requireProduct } from '../catalogue'
 import {
   couponJson,
@@ -16,16 +16,21 @@ export const couponRoutes: ApiRoute[] = [
     user && hasCouponOfKind(db, user.accId, RED_PACKET.kind) ? 0 : 1,
   ),
 
-  userRoute('GET', '/coupon/collectRedPacket', ({ db, now, user }) => {
-    db.transaction(() => {
-      if (hasCouponOfKind(db, user.accId, RED_PACKET.kind)) refuse('红包已经领取过啦')
-      grantCoupon(db, user.accId, RED_PACKET, now())
-    })()
-    return null
-  }),
+  changingData(
+    userRoute('GET', '/coupon/collectRedPacket', ({ db, now, user }) => {
+      db.transaction(() => {
+        if (hasCouponOfKind(db, user.accId, RED_PACKET.kind)) refuse('红包已经领取过啦')
+        grantCoupon(db, user.accId, RED_PACKET, now())
+      })()
+      return null
+    }),
+  ),
 
-  publicRoute('GET', '/coupon/listNewCoupon', ({ db, now, user }) =>
-    user ? takeNewCoupons(db, user.accId, now()).map(couponJson) : [],
+  // Lists the coupons not yet shown, and marks them shown.
+  changingData(
+    publicRoute('GET', '/coupon/listNewCoupon', ({ db, now, user }) =>
+      user ? takeNewCoupons(db, user.accId, now()).map(couponJson) : [],
+    ),
   ),
 
   userRoute('POST', '/coupon/listAvaialbeCoupon', ({ db, fields, now, user }) => {

@@ -78,6 +78,9 @@ export async function startHostile(upstream: string, timeoutMs?: number): Promis
     const headers: Record<string, string> = {}
     for (const [key, value] of Object.entries(request.headers))
       if (!HOP.has(key) && typeof value === 'string') headers[key] = value
+    // The request reaches the sandbox under the sandbox's own Host (fetch sets it), and the sandbox takes a
+    // change only from a page of the address it came in on: the page's Origin is moved along with it.
+    if (headers.origin !== undefined && headers.origin !== 'null') headers.origin = new URL(upstream).origin
     const reply = upstream + url.pathname + url.search
     const method = request.method ?? 'GET'
     const answer = await fetch(reply, {

@@ -8,7 +8,6 @@ import { grantCoupon, RED_PACKET } from '../../sandbox/coupons'
 import type { Db } from '../../sandbox/db'
 import { insertOrder } from '../../sandbox/order_testing'
 import { changeBalance } from '../../sandbox/wallet'
-import { CASHIER_DEAF_MS } from '../../src/platform/alipay'
 
 /** What a screen's preparation may use besides the page. */
 export interface FuzzEnv {
@@ -273,8 +272,8 @@ async function payDialogOpen(page: Page): Promise<void> {
 async function declineCashier(page: Page): Promise<void> {
   const cashier = page.locator('.alipay-sandbox-sheet')
   if (await cashier.isVisible().catch(() => false)) {
-    // The sheet takes no tap in its first moments.
-    await page.waitForTimeout(CASHIER_DEAF_MS)
+    // The sheet takes no tap until it says it is ready.
+    await page.locator('.alipay-sandbox-sheet[data-ready="true"]').waitFor()
     await cashier.getByRole('button', { name: '取消支付' }).click()
   }
 }

@@ -1,4 +1,5 @@
 import { BalanceModel } from '../models/balance_model'
+import { wholeFen } from '../util/format'
 import { getMyDio, pathValue } from './index'
 
 export type DeliverConfirmParams = { readonly orderId: string }
@@ -7,8 +8,10 @@ export type WxLoginParams = { readonly code: string | null; readonly accId: stri
 export type LoginParams = { readonly accId: string }
 
 export const AccountApi = {
+  /** The balance in whole fen: a fraction of a fen is dropped here, once, for every money figure after it. */
   async getBalance(): Promise<BalanceModel> {
-    return BalanceModel.fromJson((await getMyDio().get('/account/balance')).obj)
+    const model = BalanceModel.fromJson((await getMyDio().get('/account/balance')).obj)
+    return new BalanceModel({ balance: wholeFen(model.balance) })
   },
 
   async deliverCofirm(params: DeliverConfirmParams): Promise<unknown> {

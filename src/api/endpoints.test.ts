@@ -59,7 +59,7 @@ const rows: Row[] = [
     call: () => AccountApi.getBalance(),
     obj: { balance: 1234.5, extra: true },
     request: { method: 'GET', path: '/account/balance', body: '' },
-    result: new BalanceModel({ balance: 1234.5 }),
+    result: new BalanceModel({ balance: 1234 }),
   },
   {
     name: 'AccountApi.deliverCofirm',

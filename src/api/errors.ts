@@ -1,5 +1,13 @@
 /** Why a call to the service ended without a usable reply. */
-export abstract class ApiError extends Error {}
+export abstract class ApiError extends Error {
+  // Kept by hand: Error's own `cause` option is newer than the oldest supported web view (Chrome 80).
+  readonly cause?: unknown
+
+  constructor(message?: string, options?: { cause?: unknown }) {
+    super(message)
+    if (options) this.cause = options.cause
+  }
+}
 
 /** The service answered with a non-zero code; the client has already shown its message. */
 export class RequestRefused extends ApiError {

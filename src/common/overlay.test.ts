@@ -14,7 +14,7 @@ vi.mock('antd-mobile', () => ({
   },
 }))
 
-const { Overlay } = await import('./overlay')
+const { clearSpot, Overlay } = await import('./overlay')
 
 describe('overlay', () => {
   beforeEach(() => {
@@ -64,5 +64,30 @@ describe('overlay', () => {
     show()
     expect(screen.options.maskClassName).toBeUndefined()
     expect(screen.options.maskClickable).not.toBe(false)
+  })
+})
+
+describe('the place of an overlay beside open dialogs', () => {
+  it.each([
+    ['no dialog: the middle', 66, 568, [], 0, 284],
+    ['a dialog clear of the middle: the middle', 66, 640, [{ top: 400, bottom: 640 }], 0, 320],
+    ['a dialog over the middle: right above it', 66, 568, [{ top: 154, bottom: 414 }], 0, 113],
+    ['a sheet from below: right above it', 45, 640, [{ top: 100, bottom: 640 }], 0, 69.5],
+    ['a dialog high up: right below it, the nearer side', 66, 640, [{ top: 60, bottom: 300 }], 0, 341],
+    ['no room above or below: nowhere', 150, 568, [{ top: 134, bottom: 434 }], 0, null],
+    ['room above only past the status bar: below', 60, 640, [{ top: 80, bottom: 500 }], 28, 538],
+    [
+      'a text dialog over a poster: clear of both',
+      66,
+      640,
+      [
+        { top: 40, bottom: 560 },
+        { top: 250, bottom: 390 },
+      ],
+      0,
+      null,
+    ],
+  ])('%s', (_case, height, screen, dialogs, edgeTop, spot) => {
+    expect(clearSpot(height, screen, dialogs, edgeTop)).toBe(spot)
   })
 })

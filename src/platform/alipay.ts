@@ -12,5 +12,8 @@ export interface AlipayPlatform {
 /** The result status Alipay reports for a payment the user cancelled. */
 export const ALIPAY_CANCELLED = '6001'
 
-/** The sandbox cashier takes no tap this soon after it opens: the tap that opened it must not answer it. */
-export const CASHIER_DEAF_MS = 400
+/**
+ * The sandbox cashier takes no touch that starts this soon after it opens, nor one that started before it
+ * was fully shown: the taps that opened it must not answer it.
+ */
+export const CASHIER_DEAF_MS = 700

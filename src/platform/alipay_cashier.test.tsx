@@ -3,10 +3,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Nav } from '../common/navigator'
 import { isPaid } from '../util/pay'
 
-const settle = vi.hoisted(() => vi.fn<(orderInfo: string) => Promise<unknown>>())
-vi.mock('./sandbox_pay_server', () => ({ settleOrder: settle }))
+const server = vi.hoisted(() => ({
+  settle: vi.fn<(orderInfo: string) => Promise<unknown>>(),
+  SettleRefused: class SettleRefused extends Error {},
+}))
+const settle = server.settle
+vi.mock('./sandbox_pay_server', () => ({ settleOrder: server.settle, SettleRefused: server.SettleRefused }))
 
-const { CASHIER_DEAF_MS, openCashier, readOrderInfo } = await import('./alipay_cashier')
+const { openCashier, readOrderInfo } = await import('./alipay_cashier')
 
 const ORDER =
   'out_trade_no=P1766100000000abcdef&total_amount=500.00&subject=%E5%A5%BD%E8%BF%90%E5%B8%81&sign=ab12'
@@ -19,6 +23,7 @@ beforeEach(async () => {
 })
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+const sheet = () => screen.getByRole('dialog', { name: '支付宝收银台（沙箱）' })
 
 /** Opens the sheet; unless told otherwise, waits until it takes taps. */
 const open = async ({ settled = true } = {}) => {
@@ -27,7 +32,7 @@ const open = async ({ settled = true } = {}) => {
     answer = openCashier(ORDER)
   })
   await screen.findByText('支付宝收银台（沙箱）')
-  if (settled) await act(() => sleep(CASHIER_DEAF_MS))
+  if (settled) await waitFor(() => expect(sheet().dataset.ready).toBe('true'))
   // Wrapped, or awaiting open() would wait for the answer itself.
   return { answer }
 }
@@ -80,27 +85,45 @@ describe('the sandbox cashier', () => {
     expect(settle).toHaveBeenCalledTimes(1)
   })
 
-  it('reports a failed payment when the shop refuses the settlement', async () => {
-    settle.mockRejectedValue(new Error('refused'))
+  it.each([
+    ['refuses the settlement: a failed payment', new server.SettleRefused('refused'), '4000'],
+    ['never answers it: a result not known', new TypeError('Failed to fetch'), '6004'],
+  ])('when the shop %s', async (_case, error, status) => {
+    settle.mockRejectedValue(error)
     const { answer } = await open()
     fireEvent.click(screen.getByRole('button', { name: '确认支付' }))
     const result = await answer
-    expect(result.resultStatus).toBe('4000')
+    expect(result.resultStatus).toBe(status)
     expect(isPaid(result)).toBe(false)
   })
 
-  it('takes no tap in its first moments, so the tap that opened it pays nothing', async () => {
+  it('takes no tap before it is ready, so the taps that opened it pay nothing', async () => {
     const { answer } = await open({ settled: false })
     let answered = false
     void answer.then(() => (answered = true))
+    expect(sheet().dataset.ready).toBeUndefined()
     fireEvent.click(screen.getByRole('button', { name: '确认支付' }))
     fireEvent.click(screen.getByRole('button', { name: '取消支付' }))
     await act(() => sleep(50))
     expect(settle).not.toHaveBeenCalled()
     expect(answered).toBe(false)
-    await act(() => sleep(CASHIER_DEAF_MS))
+    await waitFor(() => expect(sheet().dataset.ready).toBe('true'))
     fireEvent.click(screen.getByRole('button', { name: '确认支付' }))
     expect(await answer).toMatchObject({ resultStatus: '9000' })
+  })
+
+  it('takes no press that began before it was ready, though the finger lifts after', async () => {
+    const { answer } = await open({ settled: false })
+    const confirm = screen.getByRole('button', { name: '确认支付' })
+    fireEvent.pointerDown(confirm)
+    await waitFor(() => expect(sheet().dataset.ready).toBe('true'))
+    fireEvent.click(confirm, { detail: 1 })
+    await act(() => sleep(50))
+    expect(settle).not.toHaveBeenCalled()
+    fireEvent.pointerDown(confirm)
+    fireEvent.click(confirm, { detail: 1 })
+    expect(await answer).toMatchObject({ resultStatus: '9000' })
+    expect(settle).toHaveBeenCalledTimes(1)
   })
 
   it('closes as a cancel on the back action, even in its first moments, before any page sees it', async () => {

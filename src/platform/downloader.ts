@@ -24,6 +24,8 @@ export interface EnqueueOptions {
   requiresStorageNotLow: boolean
   saveInPublicStorage: boolean
   headers: Record<string, string>
+  /** The package's SHA-256 (hex) when the upgrade information names one; the finished file must match it. */
+  sha256?: string
 }
 
 export interface OpenFileResult {
@@ -37,10 +39,7 @@ export interface DownloaderPlatform {
   registerCallback(callback: DownloadCallback): void
   /** Queues a download; resolves with the task id, or undefined when the service refused it. */
   enqueue(options: EnqueueOptions): Promise<string | undefined>
-  /**
-   * Where packages are saved on this device: the downloads directory of the platform, else its external
-   * storage or documents directory; undefined when there is none.
-   */
+  /** Where finished packages are kept, out of other apps' reach; undefined when there is none. */
   downloadDirectory(): Promise<string | undefined>
   directoryExists(path: string): Promise<boolean>
   createDirectory(path: string): Promise<void>
@@ -53,6 +52,38 @@ export interface TaskEvent {
   id: string
   status: number
   progress: number
+}
+
+/** What the download service reported of a finished download, beside what is on disk. */
+export interface FinishedPackage {
+  /** Bytes on disk after the download. */
+  size: number
+  /** Bytes the service says it received. */
+  received: number
+  /** The length the server announced; undefined (or not above 0) when it announced none. */
+  announced?: number
+  /** Wanted and actual SHA-256 in hex, when the upgrade information names one. */
+  sha256?: { expected: string; actual: () => Promise<string> }
+}
+
+/** Why a finished package must not reach the installer, or undefined when it may. */
+export async function packageProblem(file: FinishedPackage): Promise<string | undefined> {
+  if (file.size !== file.received) return `${file.size} bytes on disk, ${file.received} downloaded`
+  if (file.announced !== undefined && file.announced > 0 && file.announced !== file.size)
+    return `${file.size} bytes on disk, ${file.announced} announced`
+  if (file.size === 0) return 'the package is empty'
+  if (file.sha256) {
+    const actual = await file.sha256.actual()
+    if (actual.toLowerCase() !== file.sha256.expected.toLowerCase())
+      return `SHA-256 ${actual}, not the ${file.sha256.expected} announced`
+  }
+  return undefined
+}
+
+/** Hex of the SHA-256 of `bytes`. */
+export async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('')
 }
 
 /** Percent done, 0 to 100; 0 while the size is unknown. */

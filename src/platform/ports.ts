@@ -4,11 +4,18 @@
  * callback) can look it up and post to it. Messages are copied and delivered on a later task, never inside
  * the sender's call.
  */
+/** What a port carries: texts, numbers, flags and lists of them, as the download service posts. */
+export type PortMessage = string | number | boolean | null | readonly PortMessage[]
+
+// structuredClone would do, but the oldest supported web view (Chrome 80) has none.
+const copyOf = (message: PortMessage): PortMessage =>
+  Array.isArray(message) ? message.map((item: PortMessage) => copyOf(item)) : message
+
 export class SendPort {
   constructor(private readonly deliver: (message: unknown) => void) {}
 
-  send(message: unknown): void {
-    const copy = structuredClone(message)
+  send(message: PortMessage): void {
+    const copy = copyOf(message)
     setTimeout(() => this.deliver(copy), 0)
   }
 }

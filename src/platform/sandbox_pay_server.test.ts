@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Global } from '../common/aglobal'
 import { memoryPreferences } from './preferences'
-import { settleOrder } from './sandbox_pay_server'
+import { settleOrder, SettleRefused } from './sandbox_pay_server'
 
 const fetchMock = vi.fn<typeof fetch>()
 
@@ -31,13 +31,15 @@ describe('the sandbox cashier settling an order', () => {
     expect(new Headers(init?.headers).get('token')).toBe('tk-1')
   })
 
-  it.each<[string, () => Promise<Response>]>([
-    ['a refusal in the envelope', async () => reply(200, '{"code":1,"message":"订单已支付"}')],
-    ['an HTTP error', async () => reply(500, '{"code":0}')],
-    ['a reply that is not JSON', async () => reply(200, '<html>')],
-    ['a failed connection', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('fails on %s, so the cashier reports the payment failed', async (_, answer) => {
+  it.each<[string, () => Promise<Response>, boolean]>([
+    ['a refusal in the envelope', async () => reply(200, '{"code":1,"message":"订单已支付"}'), true],
+    ['an HTTP error', async () => reply(500, '{"code":0}'), false],
+    ['a reply that is not JSON', async () => reply(200, '<html>'), false],
+    ['a failed connection', () => Promise.reject(new TypeError('Failed to fetch')), false],
+  ])('fails on %s; a refusal alone says no money was taken: %s', async (_, answer, refused) => {
     fetchMock.mockImplementation(answer)
-    await expect(settleOrder('x')).rejects.toThrow()
+    const error: unknown = await settleOrder('x').catch((caught: unknown) => caught)
+    expect(error).toBeInstanceOf(Error)
+    expect(error instanceof SettleRefused).toBe(refused)
   })
 })

@@ -36,6 +36,9 @@ export function isAuthResponse(response: WeChatResponse): response is WeChatAuth
   return response.kind === 'auth'
 }
 
+/** The performance mark the sandbox's stand-in sets at each registration, so that tests can see it. */
+export const REGISTER_MARK = 'wechat-sandbox-register'
+
 /** A small multicast stream that adapters share. */
 export class ResponseStream<T> {
   private readonly listeners = new Set<(value: T) => void>()

@@ -11,15 +11,22 @@ const ERR_USER_CANCEL = -2
  */
 export function nativeWeChat(): WeChatPlatform {
   const stream = new ResponseStream<WeChatResponse>()
+  // Registration waits for the first-run agreement, so a sign-in can follow it closely: the SDK answers
+  // "not installed" and refuses to authorise until it is registered.
+  let registration: Promise<unknown> = Promise.resolve()
+  const registered = () => registration.catch(() => undefined)
   return {
     async register({ appId, universalLink }) {
-      await CapacitorWechat.initialize(universalLink ? { appId, universalLink } : { appId })
+      registration = CapacitorWechat.initialize(universalLink ? { appId, universalLink } : { appId })
+      await registration
       return true
     },
     async isInstalled() {
+      await registered()
       return (await CapacitorWechat.isInstalled()).installed
     },
     async sendAuth({ scope, state }) {
+      await registered()
       CapacitorWechat.auth({ scope, state }).then(
         ({ code, state: answered }) => stream.emit({ kind: 'auth', errCode: 0, code, state: answered }),
         (error: unknown) =>

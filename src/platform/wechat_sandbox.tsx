@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
-import { ResponseStream, type WeChatPlatform, type WeChatResponse } from './wechat'
+import { REGISTER_MARK, ResponseStream, type WeChatPlatform, type WeChatResponse } from './wechat'
 
 /** The code the sandbox service accepts for a nickname. */
 export function sandboxAuthCode(nickname: string): string {
@@ -20,16 +20,22 @@ function showSheet(render: (done: () => void) => ReactNode): void {
   root.render(render(done))
 }
 
-/** A stand-in for WeChat in a browser: its own sheets play the part of the WeChat app. */
+/**
+ * A stand-in for WeChat in a browser: its own sheets play the part of the WeChat app. Like the SDK on a
+ * phone, it reports WeChat as not installed until the app has registered.
+ */
 export function sandboxWeChat(): WeChatPlatform {
   const stream = new ResponseStream<WeChatResponse>()
   const settle = (done: () => void) => setTimeout(done, 400)
+  let registered = false
   return {
-    async register() {
+    async register({ appId }) {
+      registered = true
+      performance.mark(REGISTER_MARK, { detail: appId })
       return true
     },
     async isInstalled() {
-      return true
+      return registered
     },
     async sendAuth({ state }) {
       const { AuthSheet } = await import('./wechat_sandbox_sheets')

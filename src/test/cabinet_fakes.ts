@@ -3,6 +3,7 @@ import type { DialogHandle } from '../common/navigator'
 import { readAddresses } from '../models/address_model'
 import { BalanceModel } from '../models/balance_model'
 import type { CreditOutcome } from '../util/pay'
+import { RetryChecks } from '../util/retry_checks'
 import type { CabinetDeps, CartDialogs } from '../views/delivery'
 
 export type DialogKind = keyof CartDialogs
@@ -103,6 +104,7 @@ export function cabinetFakes(): CabinetFakes {
         calls.push(`wait ${needed}`)
         return { kind: 'credited', balance: needed }
       },
+      doubtful: new RetryChecks(() => 'a1'),
       dialogs: {
         initiateRecall: open('initiateRecall'),
         recall: open('recall'),
@@ -116,10 +118,11 @@ export function cabinetFakes(): CabinetFakes {
       settle: () => undefined,
       moved: () => undefined,
       waiting: () => waiting.value,
-      waitedOnce: () => false,
+      askFirst: () => false,
+      overdue: () => 0,
       markWaited: () => undefined,
-      giveUp: () => void (waiting.value = 0),
-      remember: (payment) => void (waiting.value += payment.amount),
+      opened: (payment) => void (waiting.value += payment.amount),
+      answered: () => undefined,
     },
     overlay: {
       loading: () => undefined,

@@ -24,3 +24,8 @@ function expandExponent(text: string): string {
   if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length)
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`
 }
+
+/** A figure of the service in whole fen: fractions are dropped once, where it is read. */
+export function wholeFen(fen: number): number {
+  return Math.floor(fen)
+}

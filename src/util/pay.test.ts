@@ -12,7 +12,8 @@ vi.stubEnv('VITE_API_BASE_URL', server.baseUrl)
 
 const { RequestFailed, RequestRefused } = await import('../api/errors')
 const { Platform } = await import('../platform')
-const { isPaid, Payment, PaymentFailed, waitForCredit } = await import('./pay')
+const { isPaid, judgeAlipay, orderNumberOf, Payment, PaymentFailed, PaymentUnknown, waitForCredit } =
+  await import('./pay')
 const { StoredPendingPayments } = await import('./pending_payments')
 
 const alipay = vi.fn<(orderInfo: string) => Promise<AlipayResult>>()
@@ -42,30 +43,41 @@ beforeEach(async () => {
 afterAll(() => server.close())
 
 describe('judging the answer of Alipay', () => {
-  it.each<[string, AlipayResult, boolean]>([
-    ['"9000" with "10000"', PAID, true],
-    ['"9000" with another code', { resultStatus: '9000', result: tradeResult('40004') }, false],
-    ['"9000" with the code as a number', { resultStatus: '9000', result: tradeResult(10000) }, false],
-    ['"9000" with an unreadable result', { resultStatus: '9000', result: '{not json' }, false],
+  const status = (resultStatus: unknown): AlipayResult => ({ resultStatus, result: '', memo: '' })
+  it.each<[string, AlipayResult, 'paid' | 'unknown' | 'not paid']>([
+    ['"9000" with "10000"', PAID, 'paid'],
+    ['"9000" with another code', { resultStatus: '9000', result: tradeResult('40004') }, 'unknown'],
+    ['"9000" with the code as a number', { resultStatus: '9000', result: tradeResult(10000) }, 'unknown'],
+    ['"9000" with an unreadable result', { resultStatus: '9000', result: '{not json' }, 'unknown'],
     [
       '"9000" without a trade response',
       { resultStatus: '9000', result: '{"other":{"code":"10000"}}' },
-      false,
+      'unknown',
     ],
-    ['"9000" without a result', { resultStatus: '9000' }, false],
-    ['"6001", cancelled', { resultStatus: '6001', result: '', memo: '用户取消' }, false],
-    ['"8000", still processing', { resultStatus: '8000', result: tradeResult('10000') }, false],
-    ['9000 as a number', { resultStatus: 9000, result: tradeResult('10000') }, false],
-  ])('%s → paid: %s', async (_case, result, paid) => {
-    expect(isPaid(result)).toBe(paid)
+    ['"9000" without a result', { resultStatus: '9000' }, 'unknown'],
+    ['"8000", still processing', { resultStatus: '8000', result: tradeResult('10000') }, 'unknown'],
+    ['"6004", result unknown', status('6004'), 'unknown'],
+    ['"5000", the order handed over twice', status('5000'), 'unknown'],
+    ['"6001", cancelled', { resultStatus: '6001', result: '', memo: '用户取消' }, 'not paid'],
+    ['"6002", no network', status('6002'), 'not paid'],
+    ['"4000", failed', status('4000'), 'not paid'],
+    ['a code Alipay does not list', status('7777'), 'unknown'],
+    ['no code', {}, 'unknown'],
+    ['9000 as a number', { resultStatus: 9000, result: tradeResult('10000') }, 'unknown'],
+  ])('%s → %s', async (_case, result, answer) => {
+    expect(judgeAlipay(result)).toBe(answer)
+    expect(isPaid(result)).toBe(answer === 'paid')
     const steps = orderReply({ orderInfo: 'signed-order' })
     alipay.mockImplementation(async () => {
       steps.push('alipay')
       return result
     })
     const outcome = new Payment().pay(1000, 0)
-    if (paid) await expect(outcome).resolves.toBeUndefined()
-    else await expect(outcome).rejects.toEqual(expect.objectContaining({ name: 'PaymentFailed', result }))
+    if (answer === 'paid') await expect(outcome).resolves.toBeUndefined()
+    else
+      await expect(outcome).rejects.toEqual(
+        expect.objectContaining({ name: answer === 'unknown' ? 'PaymentUnknown' : 'PaymentFailed', result }),
+      )
     // The overlay is gone before the caller's toast, whatever Alipay said.
     expect(steps).toEqual(['loading 支付中...', 'order', 'alipay', 'dismiss'])
     expect(alipay).toHaveBeenCalledWith('signed-order')
@@ -122,11 +134,23 @@ describe('Payment.pay', () => {
     expect(alipay).not.toHaveBeenCalled()
   })
 
-  it('fails and dismisses the overlay when the Alipay binding throws', async () => {
+  it('leaves the outcome open and dismisses the overlay when the Alipay binding throws', async () => {
     orderReply({ orderInfo: 'signed-order' })
     alipay.mockRejectedValue(new Error('plugin missing'))
-    await expect(new Payment().pay(1000, 0)).rejects.toBeInstanceOf(PaymentFailed)
+    await expect(new Payment().pay(1000, 0)).rejects.toBeInstanceOf(PaymentUnknown)
     expect(overlay.dismiss).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['in a field of its own', 'out_trade_no=P1&total_amount=9.90&sign=x', 'P1'],
+    [
+      'inside biz_content',
+      `app_id=1&biz_content=${encodeURIComponent('{"out_trade_no":"T2","total_amount":"9.90"}')}&sign=x`,
+      'T2',
+    ],
+    ['nowhere', 'app_id=1&sign=x', ''],
+  ])('reads the order number of an order string %s', (_case, orderInfo, tradeNo) => {
+    expect(orderNumberOf(orderInfo)).toBe(tradeNo)
   })
 
   it('never asks again by itself', async () => {
@@ -146,7 +170,7 @@ describe('remembering what was paid', () => {
   })
 
   it('remembers a paid payment, rounded as sent, on the balance it was paid on, until the balance shows it', async () => {
-    orderReply({ orderInfo: 'signed-order' })
+    orderReply({ orderInfo: 'out_trade_no=T1&total_amount=10.01&sign=x' })
     alipay.mockResolvedValue(paidWith('T1'))
     await new Payment(ledger()).pay(1000.5, 1, { id: 'b1', number: 1, balance: 300 })
     expect(ledger().list()).toEqual([
@@ -162,13 +186,51 @@ describe('remembering what was paid', () => {
     expect(ledger().waiting()).toBe(1001)
   })
 
+  it('remembers the payment, as not yet answered, before Alipay opens', async () => {
+    orderReply({ orderInfo: 'out_trade_no=T9&total_amount=9.90&sign=x' })
+    let seen: unknown[] = []
+    alipay.mockImplementation(async () => {
+      seen = ledger().list()
+      return { resultStatus: '6001', result: '' }
+    })
+    await expect(new Payment(ledger()).pay(990, 1, { id: 'b1', number: 1, balance: 0 })).rejects.toBeDefined()
+    expect(seen).toEqual([expect.objectContaining({ tradeNo: 'T9', amount: 990, answer: 'open' })])
+    expect(ledger().list()).toEqual([])
+  })
+
+  it.each<[string, AlipayResult | Error]>([
+    ['"8000"', { resultStatus: '8000', result: '' }],
+    ['"6004"', { resultStatus: '6004', result: '' }],
+    ['"9000" refused by code', { resultStatus: '9000', result: tradeResult('40004') }],
+    ['no answer at all', new Error('plugin missing')],
+  ])('keeps a payment answered %s, asking before it is paid again', async (_case, answer) => {
+    orderReply({ orderInfo: 'out_trade_no=T3&sign=x' })
+    if (answer instanceof Error) alipay.mockRejectedValue(answer)
+    else alipay.mockResolvedValue(answer)
+    await expect(new Payment(ledger()).pay(990, 1, { balance: 0 })).rejects.toBeInstanceOf(PaymentUnknown)
+    expect(ledger().list()).toEqual([expect.objectContaining({ tradeNo: 'T3', answer: 'unknown' })])
+    expect(ledger().askFirst()).toBe(true)
+  })
+
+  it.each([
+    ['paid: only it is left', PAID, ['T5']],
+    ['cancelled: the earlier one stays', { resultStatus: '6001', result: '' }, ['T4']],
+    ['unknown: both stay', { resultStatus: '6004', result: '' }, ['T4', 'T5']],
+  ])('a payment made again replaces the earlier one once %s', async (_case, answer, left) => {
+    ledger().remember({ amount: 990, type: 1, tradeNo: 'T4', baseline: 0 })
+    orderReply({ orderInfo: 'out_trade_no=T5&sign=x' })
+    alipay.mockResolvedValue(answer)
+    await new Payment(ledger()).pay(990, 1, { balance: 0, replaces: true }).catch(() => undefined)
+    expect(
+      ledger()
+        .list()
+        .map((payment) => payment.tradeNo),
+    ).toEqual(left)
+  })
+
   it.each<[string, () => void]>([
     ['cancelled in Alipay', () => alipay.mockResolvedValue({ resultStatus: '6001', result: '' })],
-    [
-      'paid by status but refused by code',
-      () => alipay.mockResolvedValue({ resultStatus: '9000', result: tradeResult('40004') }),
-    ],
-    ['Alipay not answering', () => alipay.mockRejectedValue(new Error('plugin missing'))],
+    ['failed in Alipay', () => alipay.mockResolvedValue({ resultStatus: '4000', result: '' })],
     ['an order the service refused', () => server.answer({ body: { code: 1, message: '不行', obj: null } })],
     [
       'an order request that failed',

@@ -5,7 +5,7 @@ import { Overlay } from '../common/overlay'
 import { Platform } from '../platform'
 import type { AlipayResult } from '../platform/alipay'
 import { isJsonMap, parseJsonMap } from './index'
-import { pendingPayments, type PendingLedger } from './pending_payments'
+import { pendingPayments, type AlipayAnswer, type PendingLedger } from './pending_payments'
 
 export { PaymentTypes, type PaymentType }
 
@@ -16,27 +16,64 @@ export interface PayOptions {
   readonly number?: number
   /** The balance read just before paying, in fen: the credit shows once the balance exceeds it by the amount. */
   readonly balance?: number
+  /**
+   * The shopper chose to pay again for payments still remembered: once this one is paid they are no longer
+   * counted. Until then (cancelled, failed, unknown) they stay.
+   */
+  readonly replaces?: boolean
 }
 
 const PAID = '9000'
 const TRADE_SUCCESS = '10000'
 
+/**
+ * Alipay's result codes and what the app makes of each. "9000" is paid only with the trade code "10000"
+ * inside. A code that leaves open whether the money was taken keeps the payment remembered; so does a code
+ * not in the table, and so does "5000" (the same order handed over twice, the first of which may be paid).
+ */
+export const ALIPAY_RESULT_CODES: Readonly<Record<string, AlipayAnswer>> = {
+  '9000': 'paid',
+  '8000': 'unknown',
+  '6004': 'unknown',
+  '5000': 'unknown',
+  '6001': 'not paid',
+  '6002': 'not paid',
+  '4000': 'not paid',
+}
+
+/** What Alipay's result map says of the payment. */
+export function judgeAlipay(result: AlipayResult): AlipayAnswer {
+  const status = result.resultStatus
+  const answer = typeof status === 'string' ? ALIPAY_RESULT_CODES[status] : undefined
+  if (answer === undefined) return 'unknown'
+  if (answer !== 'paid') return answer
+  return tradeResponse(result)?.code === TRADE_SUCCESS ? 'paid' : 'unknown'
+}
+
 /** A payment that did not go through; `result` is Alipay's answer when it gave one. */
 export class PaymentFailed extends Error {
+  // Kept by hand: Error's own `cause` option is newer than the oldest supported web view (Chrome 80).
+  readonly cause?: unknown
+
   constructor(
     message: string,
     readonly result?: AlipayResult,
     options?: { cause?: unknown },
   ) {
-    super(message, options)
+    super(message)
+    if (options) this.cause = options.cause
     this.name = 'PaymentFailed'
   }
 }
 
 /** Alipay paid only when the status is "9000" and the trade response inside "result" has code "10000". */
 export function isPaid(result: AlipayResult): boolean {
-  const response = tradeResponse(result)
-  return result.resultStatus === PAID && response?.code === TRADE_SUCCESS
+  return result.resultStatus === PAID && judgeAlipay(result) === 'paid'
+}
+
+/** Alipay's answer left open whether the money was taken: the payment stays remembered. */
+export class PaymentUnknown extends PaymentFailed {
+  override name = 'PaymentUnknown'
 }
 
 function tradeResponse(result: AlipayResult): Record<string, unknown> | undefined {
@@ -45,43 +82,57 @@ function tradeResponse(result: AlipayResult): Record<string, unknown> | undefine
   return isJsonMap(response) ? response : undefined
 }
 
-/** The order number of a paid answer, "" when it carries none. */
-export function tradeNoOf(result: AlipayResult): string {
-  const tradeNo = tradeResponse(result)?.out_trade_no
-  return typeof tradeNo === 'string' ? tradeNo : ''
+/**
+ * The order number of a signed order string ("key=value&..."), read from the field itself or from the JSON of
+ * "biz_content"; "" when it carries none.
+ */
+export function orderNumberOf(orderInfo: string): string {
+  const fields = new URLSearchParams(orderInfo)
+  const direct = fields.get('out_trade_no')
+  if (direct) return direct
+  const biz = parseJsonMap(fields.get('biz_content') ?? '')
+  return typeof biz?.out_trade_no === 'string' ? biz.out_trade_no : ''
 }
+
+let madeUp = 0
+/** A number of the app's own for an order string without one, unique on this phone. */
+const localTradeNo = (now: number) => `local-${now}-${++madeUp}`
 
 /**
  * The one way to pay real money: asks the service for a signed order, hands it to the payment SDK and judges
- * the answer. Resolves when the payment succeeded and rejects otherwise.
+ * the answer. Resolves when the payment succeeded; rejects with `PaymentUnknown` when the answer leaves it open
+ * and with another error otherwise. The payment is remembered before the SDK opens and kept unless Alipay
+ * says it was not paid, so a tap after a restart or an unclear answer never pays it a second time unasked.
  */
 export class Payment {
   constructor(private readonly ledger: PendingLedger = pendingPayments) {}
 
   async pay(amount: number, type: PaymentType, options: PayOptions = {}): Promise<void> {
-    const { id, number = 0, balance = 0 } = options
+    const { id, number = 0, balance = 0, replaces = false } = options
     Overlay.loading('支付中...')
     const reply = await PayApi.getAliPayOrderInfo(amount, number, id, type)
     const orderInfo = isJsonMap(reply) ? reply.orderInfo : undefined
     // The overlay stays: the caller's failure toast takes its place.
     if (typeof orderInfo !== 'string' || orderInfo === '')
       throw new PaymentFailed('the order reply has no orderInfo')
+    const tradeNo = orderNumberOf(orderInfo) || localTradeNo(Date.now())
+    this.ledger.opened({ amount: roundHalfAwayFromZero(amount), type, tradeNo, baseline: balance })
     let result: AlipayResult
     try {
       result = await Platform.alipay.pay(orderInfo)
     } catch (error) {
+      // The SDK was handed the order: whether it took the money is not known.
       Overlay.dismiss()
-      throw new PaymentFailed('Alipay did not answer', undefined, { cause: error })
+      this.ledger.answered(tradeNo, 'unknown')
+      throw new PaymentUnknown('Alipay did not answer', undefined, { cause: error })
     }
     Overlay.dismiss()
-    if (!isPaid(result)) throw new PaymentFailed(`not paid (status ${String(result.resultStatus)})`, result)
-    // Paid: until the balance shows it, every shortfall counts it, so it is never asked for again.
-    this.ledger.remember({
-      amount: roundHalfAwayFromZero(amount),
-      type,
-      tradeNo: tradeNoOf(result),
-      baseline: balance,
-    })
+    const answer = judgeAlipay(result)
+    // Until the balance shows it, every shortfall counts a payment that may have been taken.
+    this.ledger.answered(tradeNo, answer, replaces)
+    const status = String(result.resultStatus)
+    if (answer === 'unknown') throw new PaymentUnknown(`result unknown (status ${status})`, result)
+    if (answer === 'not paid') throw new PaymentFailed(`not paid (status ${status})`, result)
   }
 }
 

@@ -4,7 +4,10 @@ import { memoryPreferences } from '../platform/preferences'
 import type { PaymentType } from '../api/pay_api'
 import {
   addPayment,
+  answerPayment,
+  asksFirst,
   judgeBalance,
+  overdueTotal,
   PENDING_KEEP_MS,
   planShortfall,
   StoredPendingPayments,
@@ -33,6 +36,7 @@ describe('planShortfall with payments waited for', () => {
     ['a payment waited for covers part', 990, 0, 500, { kind: 'pay', amount: 490 }],
     ['nothing waited for', 990, 300, 0, { kind: 'pay', amount: 690 }],
     ['a balance that is not a number', 990, Number.NaN, 0, { kind: 'pay', amount: 990 }],
+    ['a need with a fraction of a fen: whole fen, rounded up', 990.5, 300, 0, { kind: 'pay', amount: 691 }],
   ] as const)('%s', (_, need, balance, waiting, plan) => {
     expect(planShortfall(need, balance, waiting)).toEqual(plan)
   })
@@ -45,6 +49,7 @@ type Step =
   | { moved: number }
   | 'restart'
   | { later: number }
+  | { opened: number; answer?: 'paid' | 'unknown' | 'not paid'; replaces?: boolean }
 
 describe('judging the payments waited for together', () => {
   it.each<[string, Step[], number[]]>([
@@ -125,8 +130,51 @@ describe('judging the payments waited for together', () => {
     ['a restart between paying and the credit', [{ pay: 990, on: 0 }, 'restart', { read: 990 }], []],
     ['a restart keeps what is still waited for', [{ pay: 990, on: 0 }, 'restart', { read: 500 }], [990]],
     [
-      'ten minutes on, a payment is no longer waited for',
+      'ten minutes on, a payment is still remembered, so its late credit finds it',
       [{ pay: 990, on: 0 }, { later: PENDING_KEEP_MS }],
+      [990],
+    ],
+    [
+      'a late credit goes to the overdue payment of its amount, not to a newer one',
+      [
+        { pay: 990, on: 0 },
+        { later: PENDING_KEEP_MS },
+        { pay: 5000, type: 0, on: 0 },
+        { pay: 990, on: 0 },
+        { read: 990 },
+      ],
+      [5000, 990],
+    ],
+    ['remembered before the cashier opens', [{ opened: 990 }], [990]],
+    ['an answer not known keeps it', [{ opened: 990, answer: 'unknown' }], [990]],
+    ['a cancelled or failed payment is forgotten', [{ opened: 990, answer: 'not paid' }], []],
+    [
+      'a payment made again replaces the earlier one once it is paid',
+      [
+        { pay: 990, on: 0 },
+        { opened: 990, answer: 'paid', replaces: true },
+      ],
+      [990],
+    ],
+    [
+      'a payment made again and cancelled leaves the earlier one',
+      [
+        { pay: 990, on: 0 },
+        { opened: 990, answer: 'not paid', replaces: true },
+      ],
+      [990],
+    ],
+    [
+      'a payment made again whose answer is not known keeps both',
+      [
+        { pay: 990, on: 0 },
+        { opened: 990, answer: 'unknown', replaces: true },
+      ],
+      [990, 990],
+    ],
+    [
+      'a credit that lands before Alipay answers is not waited for again',
+      [{ opened: 990 }, { read: 990 }, { opened: 0, answer: 'paid' }],
       [],
     ],
     ['a balance that is not a number settles nothing', [{ pay: 990, on: 0 }, { read: Number.NaN }], [990]],
@@ -146,7 +194,12 @@ describe('judging the payments waited for together', () => {
         )
       else if ('pay' in step)
         ledger.remember({ amount: step.pay, type: step.type ?? 1, tradeNo: `P${++trade}`, baseline: step.on })
-      else if ('read' in step) ledger.settle(step.read, step.own)
+      else if ('opened' in step) {
+        // An amount of 0 answers the payment opened last.
+        if (step.opened > 0)
+          ledger.opened({ amount: step.opened, type: 1, tradeNo: `P${++trade}`, baseline: 0 })
+        if (step.answer) ledger.answered(`P${trade}`, step.answer, step.replaces)
+      } else if ('read' in step) ledger.settle(step.read, step.own)
       else if ('moved' in step) ledger.moved(step.moved)
       else now += step.later
     }
@@ -155,9 +208,14 @@ describe('judging the payments waited for together', () => {
 
   it('judges a balance for the sheet without forgetting anything', () => {
     const state: AccountPending = { base: 0, payments: [paid(990, 0)] }
-    expect(judgeBalance(state, 990, T0 + 1).payments).toEqual([])
-    expect(addPayment(state, paid(500, 0, T0 + 2), T0 + 3).base).toBe(0)
-    expect(addPayment({ base: 0, payments: [] }, paid(500, 700), T0).base).toBe(700)
+    expect(judgeBalance(state, 990).payments).toEqual([])
+    expect(state.payments).toHaveLength(1)
+    expect(addPayment(state, paid(500, 0, T0 + 2)).base).toBe(0)
+    expect(addPayment({ base: 0, payments: [] }, paid(500, 700))).toEqual({
+      base: 700,
+      payments: [paid(500, 700)],
+    })
+    expect(answerPayment(state, 'P990', 'not paid')).toEqual({ base: 0, payments: [] })
   })
 
   it('adds up what is waited for', () => {
@@ -165,20 +223,41 @@ describe('judging the payments waited for together', () => {
   })
 })
 
-describe('asking after one wait', () => {
-  it('waits the first time, asks once a wait ran out, and forgets what the shopper gave up', async () => {
+describe('asking first', () => {
+  it('waits the first time, asks once a wait ran out, and waits again for a payment made again', async () => {
     await Global.init(memoryPreferences())
     const ledger = new StoredPendingPayments(() => 'a1')
     ledger.remember({ amount: 990, type: 1, tradeNo: 'P1', baseline: 0 })
-    const plan = () => planShortfall(990, 0, ledger.waiting(0), ledger.waitedOnce())
+    const plan = () => planShortfall(990, 0, ledger.waiting(0), ledger.askFirst())
     expect(plan()).toEqual({ kind: 'wait' })
     ledger.markWaited()
-    expect(new StoredPendingPayments(() => 'a1').waitedOnce()).toBe(true)
+    expect(new StoredPendingPayments(() => 'a1').askFirst()).toBe(true)
     expect(plan()).toEqual({ kind: 'ask', amount: 990, waiting: 990 })
-    ledger.giveUp()
-    expect(plan()).toEqual({ kind: 'pay', amount: 990 })
-    ledger.remember({ amount: 990, type: 1, tradeNo: 'P2', baseline: 0 })
-    expect(ledger.waitedOnce()).toBe(false)
+    ledger.opened({ amount: 990, type: 1, tradeNo: 'P2', baseline: 0 })
+    ledger.answered('P2', 'paid', true)
+    expect(ledger.list().map((payment) => payment.tradeNo)).toEqual(['P2'])
+    expect(plan()).toEqual({ kind: 'wait' })
+  })
+
+  it.each<[string, Partial<PendingPayment>, number, boolean]>([
+    ['paid, just now', { answer: 'paid' }, 0, false],
+    ['paid, stored by an earlier version', {}, 0, false],
+    ['paid, a wait for it ran out', { answer: 'paid', waited: true }, 0, true],
+    ['its cashier opened and no answer came (the app was ended)', { answer: 'open' }, 0, true],
+    ['an answer that leaves it open', { answer: 'unknown' }, 0, true],
+    ['paid, just short of its time limit', { answer: 'paid' }, PENDING_KEEP_MS - 1, false],
+    ['paid, at its time limit', { answer: 'paid' }, PENDING_KEEP_MS, true],
+  ])('a payment %s: asks first %s', (_, fields, age, asks) => {
+    const payment = { ...paid(990, 0), ...fields }
+    expect(asksFirst(payment, T0 + age)).toBe(asks)
+    expect(overdueTotal([payment], T0 + age)).toBe(age >= PENDING_KEEP_MS ? 990 : 0)
+  })
+
+  it('asks after a restart for a payment whose cashier was open when the app ended', async () => {
+    new StoredPendingPayments(() => 'a1').opened({ amount: 990, type: 1, tradeNo: 'P1', baseline: 0 })
+    const restarted = new StoredPendingPayments(() => 'a1')
+    expect(restarted.waiting()).toBe(990)
+    expect(restarted.askFirst()).toBe(true)
   })
 })
 
@@ -231,10 +310,12 @@ describe('StoredPendingPayments', () => {
     expect(ledger().waiting()).toBe(990)
   })
 
-  it('stops waiting ten minutes after the payment', () => {
+  it('keeps a payment past its time limit, as overdue, and asks first', () => {
     ledger().remember({ amount: 1000, type: 3, tradeNo: 'P2', baseline: 0 })
+    expect([ledger().askFirst(), ledger().overdue()]).toEqual([false, 0])
     now += PENDING_KEEP_MS
-    expect(ledger().waiting()).toBe(0)
+    expect(ledger().waiting()).toBe(1000)
+    expect([ledger().askFirst(), ledger().overdue()]).toEqual([true, 1000])
   })
 
   it('reads a damaged store as nothing waited for', async () => {

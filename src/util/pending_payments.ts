@@ -2,27 +2,49 @@ import { Global } from '../common/aglobal'
 import { isPaymentType, type PaymentType } from '../api/payment_types'
 import { isJsonMap, Util } from './index'
 
-/** A payment Alipay reported paid whose credit the balance has not shown yet; amounts in fen. */
+/**
+ * What Alipay has said of a payment: nothing yet (the cashier was opened and no answer came back, as when the
+ * app was ended meanwhile), paid, or an answer that leaves it open whether the money was taken.
+ */
+export type PaymentAnswer = 'open' | 'paid' | 'unknown'
+
+/** A payment that may have been taken and whose credit the balance has not shown yet; amounts in fen. */
 export interface PendingPayment {
   readonly accId: string
   readonly amount: number
   /** The order type: what the payment was for. */
   readonly type: PaymentType
-  /** The order number, "" when Alipay's answer carried none. */
+  /** The order number; one the app made up when the order string carried none. */
   readonly tradeNo: string
-  /** When Alipay reported it paid, in milliseconds since the epoch. */
+  /** When the cashier was opened for it, in milliseconds since the epoch. */
   readonly at: number
   /** The balance read just before paying. */
   readonly baseline: number
   /** A wait for its credit has run out once: the next wait asks the shopper first. */
   readonly waited?: boolean
+  /** Absent in what earlier versions stored, which kept paid payments alone. */
+  readonly answer?: PaymentAnswer
 }
 
 /** The loading text while a paid amount is waited for. */
 export const CONFIRMING = '支付确认中...'
 
-/** After this long a payment is no longer waited for: its notice is taken to be lost, not late. */
+/**
+ * After this long a payment's notice is more likely lost than late. The payment is still remembered, so that a
+ * late credit is matched to it, but the next tap that would count on it tells the shopper and asks first.
+ */
 export const PENDING_KEEP_MS = 10 * 60 * 1000
+
+/** Whether the credit of `payment` is overdue at `now`. */
+export const isOverdue = (payment: PendingPayment, now: number, keepMs = PENDING_KEEP_MS) =>
+  now - payment.at >= keepMs
+
+/**
+ * Whether the next tap that counts on `payment` asks the shopper first: a wait for it ran out, Alipay has not
+ * said it was paid, or its credit is overdue.
+ */
+export const asksFirst = (payment: PendingPayment, now: number, keepMs = PENDING_KEEP_MS) =>
+  payment.waited === true || (payment.answer ?? 'paid') !== 'paid' || isOverdue(payment, now, keepMs)
 
 /**
  * One account's payments waited for, judged together against one figure: `base`, the balance the account
@@ -38,9 +60,6 @@ export interface AccountPending {
  * cost is negative, a recycle's credit positive), or 'unknown' for a credit whose amount was never told.
  */
 export type OwnMovement = number | 'unknown'
-
-const live = (payments: readonly PendingPayment[], now: number) =>
-  payments.filter((payment) => now - payment.at < PENDING_KEEP_MS)
 
 /** More payments than this in flight at once are judged by the simple rule alone. */
 const MATCH_LIMIT = 10
@@ -75,13 +94,8 @@ function exactMatch(payments: readonly PendingPayment[], rise: number): Set<Pend
  * not told settles nothing either. The balance read becomes the new base. In doubt the rule keeps waiting,
  * and after one wait the shopper is asked before anything is paid again.
  */
-export function judgeBalance(
-  state: AccountPending,
-  balance: number,
-  now: number,
-  own: OwnMovement = 0,
-): AccountPending {
-  const payments = live(state.payments, now).sort((a, b) => a.at - b.at)
+export function judgeBalance(state: AccountPending, balance: number, own: OwnMovement = 0): AccountPending {
+  const payments = [...state.payments].sort((a, b) => a.at - b.at)
   if (!Number.isFinite(balance)) return { base: state.base, payments }
   if (payments.length === 0 || own === 'unknown') return { base: balance, payments }
   let rise = balance - (state.base + own)
@@ -95,17 +109,43 @@ export function judgeBalance(
   return { base: balance, payments: kept }
 }
 
-/** A payment just paid joins the others; the first one of an empty ledger sets the base. */
-export function addPayment(state: AccountPending, payment: PendingPayment, now: number): AccountPending {
-  const payments = live(state.payments, now).filter(
-    // One order number is remembered once, however often its answer is reported.
-    (entry) => payment.tradeNo === '' || entry.tradeNo !== payment.tradeNo,
-  )
+/** A payment joins the others; the first one of an empty ledger sets the base. */
+export function addPayment(state: AccountPending, payment: PendingPayment): AccountPending {
+  // One order number is remembered once, however often it is reported.
+  const payments = state.payments.filter((entry) => entry.tradeNo !== payment.tradeNo)
   return { base: payments.length === 0 ? payment.baseline : state.base, payments: [...payments, payment] }
+}
+
+/** What Alipay answered for a payment remembered before its cashier opened. */
+export type AlipayAnswer = 'paid' | 'unknown' | 'not paid'
+
+/**
+ * Alipay's answer for the payment `tradeNo`. Not paid forgets it; unknown keeps it, asking before anything is
+ * paid again; paid keeps it waited for, unless its credit showed meanwhile. A payment the shopper made again
+ * (`replaces`) takes the place of the ones remembered before only once it is paid.
+ */
+export function answerPayment(
+  state: AccountPending,
+  tradeNo: string,
+  answer: AlipayAnswer,
+  replaces = false,
+): AccountPending {
+  if (answer === 'not paid')
+    return { ...state, payments: state.payments.filter((payment) => payment.tradeNo !== tradeNo) }
+  const payments = state.payments.flatMap((payment) => {
+    if (payment.tradeNo !== tradeNo) return answer === 'paid' && replaces ? [] : [payment]
+    return [answer === 'paid' ? { ...payment, answer, waited: false } : { ...payment, answer, waited: true }]
+  })
+  return { ...state, payments }
 }
 
 export function waitingTotal(list: readonly PendingPayment[]): number {
   return list.reduce((sum, payment) => sum + payment.amount, 0)
+}
+
+/** What is overdue of `list` at `now`, in fen. */
+export function overdueTotal(list: readonly PendingPayment[], now: number, keepMs = PENDING_KEEP_MS): number {
+  return waitingTotal(list.filter((payment) => isOverdue(payment, now, keepMs)))
 }
 
 /** What to do for a need of `need` fen. */
@@ -117,23 +157,26 @@ export type ShortfallPlan =
   /** Pay `amount`, what neither the balance nor the payments waited for cover, then wait for the credit. */
   | { readonly kind: 'pay'; readonly amount: number }
   /**
-   * It would wait again for a payment already waited for once: the shopper chooses between waiting and
-   * paying `amount` (what the balance alone does not cover) a second time.
+   * It would count on a payment that asks first (waited for once, its answer unknown, or overdue): the shopper
+   * chooses between waiting and paying `amount` (what the balance alone does not cover) a second time.
    */
   | { readonly kind: 'ask'; readonly amount: number; readonly waiting: number }
 
-/** Written so that a balance that is not a number covers nothing. */
+/**
+ * Written so that a balance that is not a number covers nothing. What is to be paid is whole fen, rounded up,
+ * so the sheet shows what the cashier asks and the payment covers what is lacking.
+ */
 export function planShortfall(
   need: number,
   balance: number,
   waiting: number,
-  waitedOnce = false,
+  askFirst = false,
 ): ShortfallPlan {
   if (balance >= need) return { kind: 'covered' }
   const known = Number.isFinite(balance) ? balance : 0
   if (waiting > 0 && known + waiting >= need)
-    return waitedOnce ? { kind: 'ask', amount: need - known, waiting } : { kind: 'wait' }
-  return { kind: 'pay', amount: need - known - waiting }
+    return askFirst ? { kind: 'ask', amount: Math.ceil(need - known), waiting } : { kind: 'wait' }
+  return { kind: 'pay', amount: Math.ceil(need - known - waiting) }
 }
 
 /** The payments waited for, as the money flows use them. */
@@ -144,24 +187,30 @@ export interface PendingLedger {
   moved(delta: number): void
   /** The sum of the signed-in user's payments still waited for; with `balance`, as if it had just been read. */
   waiting(balance?: number): number
-  /** Whether a wait for one of them has run out before. */
-  waitedOnce(): boolean
+  /** Whether the next tap that counts on them asks the shopper first. */
+  askFirst(): boolean
+  /** The sum of those whose credit is overdue. */
+  overdue(): number
   /** A wait ran out with them still not credited. */
   markWaited(): void
-  /** The shopper chose to pay again: what was paid before is no longer waited for. */
-  giveUp(): void
-  remember(payment: Omit<PendingPayment, 'accId' | 'at' | 'waited'>): void
+  /** A payment whose cashier is about to open: remembered before Alipay has said anything. */
+  opened(payment: NewPayment): void
+  /** Alipay's answer for a payment `opened` before; see `answerPayment`. */
+  answered(tradeNo: string, answer: AlipayAnswer, replaces?: boolean): void
 }
+
+export type NewPayment = Omit<PendingPayment, 'accId' | 'at' | 'waited' | 'answer'>
 
 const KEY = 'pendingPayments'
 
 function readPayment(value: unknown): PendingPayment | undefined {
   if (!isJsonMap(value)) return undefined
-  const { accId, amount, type, tradeNo, at, baseline, waited } = value
+  const { accId, amount, type, tradeNo, at, baseline, waited, answer } = value
   if (typeof accId !== 'string' || typeof tradeNo !== 'string') return undefined
   if (typeof amount !== 'number' || typeof at !== 'number' || typeof baseline !== 'number') return undefined
   if (!isPaymentType(type)) return undefined
-  return { accId, amount, type, tradeNo, at, baseline, waited: waited === true }
+  const told = answer === 'open' || answer === 'unknown' ? answer : 'paid'
+  return { accId, amount, type, tradeNo, at, baseline, waited: waited === true, answer: told }
 }
 
 interface Stored {
@@ -183,7 +232,10 @@ function readStored(value: unknown): Stored {
   return { bases, payments }
 }
 
-/** Kept in the preference store as one JSON text, so a payment is still waited for after a restart. */
+/**
+ * Kept in the preference store as one JSON text, so a payment is still remembered after a restart. The store
+ * is written before the cashier opens; a phone may end the app while Alipay is in front.
+ */
 export class StoredPendingPayments implements PendingLedger {
   constructor(
     private readonly accId: () => string,
@@ -208,10 +260,7 @@ export class StoredPendingPayments implements PendingLedger {
     const accId = this.accId()
     return {
       base: stored.bases[accId] ?? 0,
-      payments: live(
-        stored.payments.filter((payment) => payment.accId === accId),
-        this.now(),
-      ),
+      payments: stored.payments.filter((payment) => payment.accId === accId),
     }
   }
 
@@ -219,12 +268,8 @@ export class StoredPendingPayments implements PendingLedger {
     if (!Global.opened) return
     const stored = this.all()
     const accId = this.accId()
-    const now = this.now()
     const next = change(this.mine())
-    const others = live(
-      stored.payments.filter((payment) => payment.accId !== accId),
-      now,
-    )
+    const others = stored.payments.filter((payment) => payment.accId !== accId)
     const payments = [...others, ...next.payments]
     const bases: Record<string, number> = {}
     for (const payment of others) bases[payment.accId] = stored.bases[payment.accId] ?? payment.baseline
@@ -234,7 +279,7 @@ export class StoredPendingPayments implements PendingLedger {
       : Global.spf.set(KEY, JSON.stringify({ bases, payments })))
   }
 
-  /** The signed-in user's payments still waited for. */
+  /** The signed-in user's payments still remembered. */
   list(): PendingPayment[] {
     return [...this.mine().payments]
   }
@@ -246,7 +291,7 @@ export class StoredPendingPayments implements PendingLedger {
 
   settle(balance: number, own: OwnMovement = 0): void {
     if (this.mine().payments.length === 0) return
-    this.update((state) => judgeBalance(state, balance, this.now(), own))
+    this.update((state) => judgeBalance(state, balance, own))
   }
 
   moved(delta: number): void {
@@ -256,13 +301,16 @@ export class StoredPendingPayments implements PendingLedger {
 
   waiting(balance?: number): number {
     const state = this.mine()
-    return waitingTotal(
-      balance === undefined ? state.payments : judgeBalance(state, balance, this.now()).payments,
-    )
+    return waitingTotal(balance === undefined ? state.payments : judgeBalance(state, balance).payments)
   }
 
-  waitedOnce(): boolean {
-    return this.mine().payments.some((payment) => payment.waited === true)
+  askFirst(): boolean {
+    const now = this.now()
+    return this.mine().payments.some((payment) => asksFirst(payment, now))
+  }
+
+  overdue(): number {
+    return overdueTotal(this.mine().payments, this.now())
   }
 
   markWaited(): void {
@@ -273,16 +321,22 @@ export class StoredPendingPayments implements PendingLedger {
     }))
   }
 
-  giveUp(): void {
-    if (this.mine().payments.length === 0) return
-    this.update((state) => ({ ...state, payments: [] }))
-  }
-
-  remember(payment: Omit<PendingPayment, 'accId' | 'at' | 'waited'>): void {
+  opened(payment: NewPayment): void {
     const now = this.now()
     this.update((state) =>
-      addPayment(state, { ...payment, accId: this.accId(), at: now, waited: false }, now),
+      addPayment(state, { ...payment, accId: this.accId(), at: now, waited: false, answer: 'open' }),
     )
+  }
+
+  answered(tradeNo: string, answer: AlipayAnswer, replaces = false): void {
+    if (this.mine().payments.length === 0) return
+    this.update((state) => answerPayment(state, tradeNo, answer, replaces))
+  }
+
+  /** A payment Alipay reported paid, remembered in one step. */
+  remember(payment: NewPayment): void {
+    this.opened(payment)
+    this.answered(payment.tradeNo, 'paid')
   }
 }
 

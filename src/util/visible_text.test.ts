@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { hasHiddenCharacters, MAX_STACKED_MARKS, withoutHiddenCharacters } from './visible_text'
+import { hasHiddenCharacters, isBlank, MAX_STACKED_MARKS, withoutHiddenCharacters } from './visible_text'
+
+/** The black flag, the tag letters of `code`, the cancel tag. */
+const tagFlag = (code: string) =>
+  `\u{1F3F4}${[...code].map((c) => String.fromCodePoint((c.codePointAt(0) ?? 0) + 0xe0000)).join('')}\u{E007F}`
 
 const hex = (text: string) => [...text].map((char) => (char.codePointAt(0) ?? 0).toString(16)).join(' ')
 
@@ -24,6 +28,12 @@ describe('characters a name or an address may not hold', () => {
     ['tag letter', '张\u{E0041}三'],
     ['tag run of a flag without its black flag', '张\u{E0067}\u{E0062}\u{E007F}'],
     ['capital tag letter after the black flag', '\u{1F3F4}\u{E0047}\u{E007F}'],
+    ['a tag run spelling a word after the black flag', tagFlag('hello')],
+    ['six tag letters after the black flag', tagFlag('abcdef')],
+    ['a real subdivision Unicode lists no flag for', tagFlag('usca')],
+    ['a listed flag with more letters', tagFlag('gbengx')],
+    ['a listed flag without its cancel tag', tagFlag('gbeng').slice(0, -2)],
+    ['many short tag runs, one hidden letter each', tagFlag('a').repeat(3)],
     ['variation selector after a letter', '张\uFE0F'],
     ['standardised variation selector', '张\uFE00'],
     ['ideographic variation selector', '葛\u{E0100}'],
@@ -75,6 +85,8 @@ describe('names and emoji that stay accepted', () => {
     ['text presentation', '\u263A\uFE0E'],
     ['a national flag', '\u{1F1E8}\u{1F1F3}'],
     ['a subdivision flag (tags)', '\u{1F3F4}\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}'],
+    ['the flag of England', tagFlag('gbeng')],
+    ['the flag of Wales, twice', tagFlag('gbwls').repeat(2)],
     ['a nickname with an emoji', '好运用户\u{1F600}'],
   ])('%s', (_label, text) => {
     expect(hasHiddenCharacters(text), hex(text)).toBe(false)
@@ -92,5 +104,22 @@ describe('showing a name stored before the rule', () => {
   ])('%j shows as %j', (stored, shown) => {
     expect(withoutHiddenCharacters(stored)).toBe(shown)
     expect(hasHiddenCharacters(withoutHiddenCharacters(stored))).toBe(false)
+  })
+})
+
+describe('a field of white space alone', () => {
+  it.each<[string, string, boolean]>([
+    ['empty', '', true],
+    ['spaces', '   ', true],
+    ['an ideographic space', '\u3000', true],
+    ['a no-break space', '\u00A0', true],
+    ['an em space', '\u2003', true],
+    ['a tab and a line feed', '\t\n', true],
+    ['a narrow no-break space and a thin space', '\u202F\u2009', true],
+    ['a name with spaces around it', ' 张三 ', false],
+    ['one letter', 'a', false],
+    ['a dot', '.', false],
+  ])('%s: %s', (_label, text, blank) => {
+    expect(isBlank(text)).toBe(blank)
   })
 })

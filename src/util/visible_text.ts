@@ -2,12 +2,21 @@
 // both apply it, so what the editor lets through is what the service stores.
 
 /**
+ * The subdivision flags Unicode recommends for emoji (England, Scotland, Wales), as the tag letters that follow
+ * the black flag: the only tag runs any keyboard offers. Any other run of tags is a hidden text of its own.
+ */
+export const SUBDIVISION_FLAGS: readonly string[] = ['gbeng', 'gbsct', 'gbwls']
+
+const tagLetters = (code: string) =>
+  [...code].map((letter) => `\\u{${((letter.codePointAt(0) ?? 0) + 0xe0000).toString(16)}}`).join('')
+
+/**
  * The uses of otherwise invisible characters that emoji are made of, kept whole: a joiner between two
  * pictographs (a skin tone or U+FE0F may end the first), a text or emoji presentation selector after a
- * character that has an emoji form (keycaps included), and the tag letters of a subdivision flag after the black
- * flag, closed by the cancel tag.
+ * character that has an emoji form (keycaps included), and the tag letters of a listed subdivision flag after
+ * the black flag, closed by the cancel tag.
  */
-const EMOJI_GLUE = String.raw`(?<=\p{Extended_Pictographic}[\uFE0F\p{Emoji_Modifier}]?)\u200D(?=\p{Extended_Pictographic})|(?<=\p{Emoji})[\uFE0E\uFE0F]|(?<=\u{1F3F4})[\u{E0030}-\u{E0039}\u{E0061}-\u{E007A}]{1,6}\u{E007F}`
+const EMOJI_GLUE = String.raw`(?<=\p{Extended_Pictographic}[\uFE0F\p{Emoji_Modifier}]?)\u200D(?=\p{Extended_Pictographic})|(?<=\p{Emoji})[\uFE0E\uFE0F]|(?<=\u{1F3F4})(?:${SUBDIVISION_FLAGS.map(tagLetters).join('|')})\u{E007F}`
 
 /** Most characters of a script carry two or three marks; a tall stack of them spills over the lines around it. */
 export const MAX_STACKED_MARKS = 4
@@ -33,6 +42,14 @@ export function hasHiddenCharacters(text: string): boolean {
 /** `text` without the characters `hasHiddenCharacters` finds, for showing a name stored before the rule. */
 export function withoutHiddenCharacters(text: string): string {
   return text.replace(SCAN, (match, glue: string | undefined) => (glue === undefined ? '' : match))
+}
+
+/**
+ * Whether `text` is empty or white space alone, of any kind (the ideographic space, no-break and em spaces
+ * among them): such a field shows as an empty row, so it counts as not filled in.
+ */
+export function isBlank(text: string): boolean {
+  return /^\p{White_Space}*$/u.test(text)
 }
 
 /** The refusal of a field holding such a character, named by its label. */

@@ -33,7 +33,23 @@ describe('the editor’s checks', () => {
   it.each<[string, Partial<typeof VALID>, string | null]>([
     ['a complete address passes', {}, null],
     ['an empty name and an empty phone: only the name is named', { name: '', mobile: '' }, '请输入姓名'],
-    ['a name of one space passes the first check', { name: ' ', mobile: '' }, '请输入电话号码'],
+    // White space alone would show as an empty row: it counts as empty, whatever kind it is.
+    ['a name of one space', { name: ' ', mobile: '' }, '请输入姓名'],
+    ['a name of ideographic spaces', { name: '\u3000\u3000' }, '请输入姓名'],
+    ['a name of a no-break space', { name: '\u00A0' }, '请输入姓名'],
+    ['a name with spaces around it passes as typed', { name: ' 张三 ' }, null],
+    ['a street address of em spaces', { detail: '\u2003\u2003' }, '请输入详情'],
+    ['a district of a space', { town: ' ' }, '请选择所在地区'],
+    [
+      'a tag run after the black flag in the street address',
+      { detail: '科技园\u{1F3F4}\u{E0061}\u{E0062}\u{E007F}' },
+      DETAIL_HIDDEN,
+    ],
+    [
+      'the flag of Scotland in the name passes',
+      { name: '张\u{1F3F4}\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}' },
+      null,
+    ],
     ['11 digits not beginning with 1', { mobile: '23800000000' }, '请输入正确的电话号码'],
     ['10 digits', { mobile: '1380000000' }, '请输入正确的电话号码'],
     ['a space in it', { mobile: '1380000 000' }, '请输入正确的电话号码'],

@@ -9,7 +9,7 @@ import { TopBar } from '../components/top_bar'
 import { Platform } from '../platform'
 import type { AddressFields } from '../models/address_model'
 import type { Region } from '../platform/region_picker'
-import { hasHiddenCharacters, hiddenCharactersMessage } from '../util/visible_text'
+import { hasHiddenCharacters, hiddenCharactersMessage, isBlank } from '../util/visible_text'
 import './address.css'
 
 const NAME_LIMIT = 15
@@ -21,15 +21,18 @@ export const DETAIL_HIDDEN = hiddenCharactersMessage('详细地址')
 /** The editor closes this long after a save. */
 const CLOSE_AFTER_SAVE_MS = 1000
 
-/** The editor's checks in their order: the text of the first that fails, or null. Texts are not trimmed. */
+/**
+ * The editor's checks in their order: the text of the first that fails, or null. Texts are kept as typed (not
+ * trimmed), but one of white space alone counts as empty: it would show as an empty row.
+ */
 export function checkAddress(fields: AddressFields): string | null {
-  if (fields.name === '') return '请输入姓名'
+  if (isBlank(fields.name)) return '请输入姓名'
   if (hasHiddenCharacters(fields.name)) return NAME_HIDDEN
   if (fields.mobile === '') return '请输入电话号码'
   if (!MOBILE_PATTERN.test(fields.mobile)) return '请输入正确的电话号码'
-  if (fields.province === '' || fields.city === '' || fields.town === '') return '请选择所在地区'
+  if ([fields.province, fields.city, fields.town].some(isBlank)) return '请选择所在地区'
   if ([fields.province, fields.city, fields.town].some(hasHiddenCharacters)) return REGION_HIDDEN
-  if (fields.detail === '') return '请输入详情'
+  if (isBlank(fields.detail)) return '请输入详情'
   if (hasHiddenCharacters(fields.detail)) return DETAIL_HIDDEN
   return null
 }

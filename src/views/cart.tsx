@@ -17,6 +17,7 @@ import { formatNumber, formatYuan } from '../util/format'
 import { Payment, waitForCredit } from '../util/pay'
 import { pendingPayments } from '../util/pending_payments'
 import { afterGrace } from '../util/unanswered'
+import { RetryChecks } from '../util/retry_checks'
 import { navCartDialogs } from './cart_dialogs'
 import { _renderTick, CartList } from './cart_list'
 import { CabinetFlows, FREE_SHIPPING_COUNT, type CabinetDeps, type CabinetHost } from './delivery'
@@ -56,9 +57,12 @@ export function recycleLabel(totalPrice: number): string {
   return totalPrice > 0 ? `回收(￥ ${formatNumber(totalPrice)})` : '回收'
 }
 
+/** Shipments in doubt outlive one cabinet page: the next one reads them back. */
+const doubtfulShipments = new RetryChecks<readonly string[]>()
+
 /** What the cabinet talks to; the payments waited for, the overlay, the question and the grace default to the app's own. */
-export type CartDeps = Omit<CabinetDeps, 'pending' | 'overlay' | 'ask' | 'afterGrace'> &
-  Partial<Pick<CabinetDeps, 'pending' | 'overlay' | 'ask' | 'afterGrace'>> & {
+export type CartDeps = Omit<CabinetDeps, 'pending' | 'overlay' | 'ask' | 'afterGrace' | 'doubtful'> &
+  Partial<Pick<CabinetDeps, 'pending' | 'overlay' | 'ask' | 'afterGrace' | 'doubtful'>> & {
     /** The opening step's two loads, when a tap may have started them already. */
     opening?: { list: () => Promise<CabinetItem[]>; balance: () => Promise<BalanceModel> }
   }
@@ -92,7 +96,14 @@ export class CartState extends ScreenState {
     super()
     const { opening, ...cabinet } = deps
     this.opening = opening
-    this.deps = { pending: pendingPayments, overlay: Overlay, ask: askPayChoice, afterGrace, ...cabinet }
+    this.deps = {
+      pending: pendingPayments,
+      overlay: Overlay,
+      ask: askPayChoice,
+      afterGrace,
+      doubtful: doubtfulShipments,
+      ...cabinet,
+    }
     const shown = () => this.shown
     const totalPrice = () => this.totalPrice
     const host: CabinetHost = {

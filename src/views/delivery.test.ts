@@ -2,12 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Global } from '../common/aglobal'
 import { memoryPreferences } from '../platform/preferences'
 import { StoredPendingPayments } from '../util/pending_payments'
+import { RetryChecks } from '../util/retry_checks'
 import type { PayChoice } from './pay_choice'
 import { RequestFailed } from '../api/errors'
 import type { CabinetItem } from '../api/cart_api'
 import { readAddresses, type AddressRecord } from '../models/address_model'
 import { BalanceModel } from '../models/balance_model'
-import type { CreditOutcome } from '../util/pay'
+import { PaymentUnknown, type CreditOutcome } from '../util/pay'
 import {
   CabinetFlows,
   MAX_DELIVER_ITEMS,
@@ -16,6 +17,8 @@ import {
   NOT_SHIPPED,
   RECYCLE_UNKNOWN,
   RECYCLED_UNSEEN,
+  LAST_SHIPPED,
+  PAYMENT_UNSURE,
   SHIP_UNKNOWN,
   SHIPPED_UNSEEN,
   tooManyToDeliver,
@@ -104,7 +107,9 @@ function setup(
     },
     pay: async (amount, type, payOptions) => {
       calls.push(`pay ${amount} type ${type}`)
-      ledger.remember({ amount, type, tradeNo: `P${calls.length}`, baseline: payOptions?.balance ?? 0 })
+      const tradeNo = `P${calls.length}`
+      ledger.opened({ amount, type, tradeNo, baseline: payOptions?.balance ?? 0 })
+      ledger.answered(tradeNo, 'paid', payOptions?.replaces)
     },
     waitForCredit: async (needed): Promise<CreditOutcome> => {
       calls.push(`wait ${needed}`)
@@ -116,6 +121,7 @@ function setup(
       return options.answer
     },
     afterGrace: async () => void calls.push('grace'),
+    doubtful: new RetryChecks(() => 'a1'),
     dialogs: {
       initiateRecall: open('initiateRecall'),
       recall: open('recall'),
@@ -302,16 +308,45 @@ describe('a request that failed or timed out', () => {
     },
   )
 
-  it('a recycle whose reply was lost settles no payment waited for', async () => {
+  it.each([
+    // The bar showed 16 coins for the two items: that much of the rise is the recycle's own.
+    ['the recycle’s credit alone: the payment is still waited for', 1600, 990],
+    ['the payment’s credit landing in the same read: it is matched', 2590, 0],
+  ])('a recycle whose reply was lost counts what the bar showed: %s', async (_, after, waiting) => {
     const s = setup(items(2), { recall: () => Promise.reject(new RequestFailed('timeout')), waiting: [990] })
-    // What the service credited is not known: a balance of 990 after it is no sign of the payment.
     s.ledger.settle(0)
-    vi.spyOn(s.deps, 'getBalance').mockResolvedValue(new BalanceModel({ balance: 990 }))
+    vi.spyOn(s.deps, 'getBalance').mockResolvedValue(new BalanceModel({ balance: after }))
     s.setCabinet([])
     s.flows.pressRecycle()
     confirm(s.opened, 'initiateRecall')
     await vi.waitFor(() => expect(s.toasts).toEqual([RECYCLED_UNSEEN]))
-    expect(s.ledger.waiting(990)).toBe(990)
+    expect(s.ledger.waiting()).toBe(waiting)
+  })
+
+  it.each([
+    ['a shipment that went through after all: told, and neither paid nor sent again', [], [LAST_SHIPPED], 1],
+    ['one that did not: shipped now', items(1), [], 2],
+  ])('the next shipment of items in doubt reads the cabinet first: %s', async (_, later, told, sent) => {
+    let deliveries = 0
+    const s = setup(items(1), {
+      balance: 1000,
+      deliver: async () => {
+        deliveries += 1
+        if (deliveries === 1) throw new RequestFailed('timeout')
+        return 'order-2'
+      },
+    })
+    await s.flows.deliverGoods()
+    confirm(s.opened, 'ltDeliver')
+    await vi.waitFor(() => expect(s.toasts).toEqual([NOT_SHIPPED]))
+    // The request was held on the way longer than the grace period, and arrives now, or never.
+    s.setCabinet(later)
+    await s.flows.deliverGoods()
+    if (sent > 1) confirm(s.opened, 'ltDeliver')
+    await vi.waitFor(() => expect(deliveries).toBe(sent))
+    expect(s.toasts).toEqual([NOT_SHIPPED, ...told])
+    expect(s.calls.filter((call) => call.startsWith('pay'))).toEqual([])
+    expect(s.settled).toEqual(['shipped'])
   })
 })
 
@@ -360,6 +395,27 @@ describe('the postage with payments waited for', () => {
     confirm(s.opened, 'initiateRecall')
     await vi.waitFor(() => expect(s.settled).toEqual(['recycled']))
     expect(s.ledger.waiting()).toBe(990)
+  })
+
+  it('a postage whose answer leaves it open closes the dialog and says so; the next 发货 asks first', async () => {
+    const s = setup(items(3), {
+      balance: 0,
+      answer: 'wait',
+      pay: async (amount, type, payOptions) => {
+        s.ledger.opened({ amount, type, tradeNo: 'P1', baseline: payOptions?.balance ?? 0 })
+        s.ledger.answered('P1', 'unknown')
+        throw new PaymentUnknown('6004')
+      },
+    })
+    await s.flows.deliverGoods()
+    confirm(s.opened, 'deliver')
+    await vi.waitFor(() => expect(s.toasts).toEqual([PAYMENT_UNSURE]))
+    expect(s.opened.map((entry) => [entry.kind, entry.open])).toEqual([['deliver', false]])
+    await s.flows.deliverGoods()
+    expect(s.calls.filter((call) => /^(ask|pay|wait)/.test(call))).toEqual([
+      'ask postage 1000 of 1000',
+      'wait 1000',
+    ])
   })
 
   it('fixes the ticks from the tap until the flow ends', async () => {

@@ -3,10 +3,17 @@ import type { CabinetItem } from '../api/cart_api'
 import type { BalanceModel } from '../models/balance_model'
 import type { AddressRecord } from '../models/address_model'
 import { isJsonMap } from '../util'
-import { formatNumber } from '../util/format'
+import { formatNumber, wholeFen } from '../util/format'
 import { PaymentTypes } from '../api/payment_types'
-import { type CreditOutcome, type CreditWaitOptions, type PaymentType, type PayOptions } from '../util/pay'
+import {
+  PaymentUnknown,
+  type CreditOutcome,
+  type CreditWaitOptions,
+  type PaymentType,
+  type PayOptions,
+} from '../util/pay'
 import { CONFIRMING, planShortfall, type PendingLedger } from '../util/pending_payments'
+import type { RetryChecks } from '../util/retry_checks'
 import { CHECKING_RESULT } from '../util/unanswered'
 import type { DialogHandle } from '../common/navigator'
 import type { PayChoiceAsk } from './pay_choice'
@@ -27,6 +34,10 @@ export const tooManyToRecycle = (limit = MAX_RECYCLE_ITEMS) => `一次最多回�
 export const tooManyToDeliver = (limit = MAX_DELIVER_ITEMS) => `一次最多发货 ${limit} 件`
 
 export const PAYMENT_FAILED = '支付失败或取消'
+/** Alipay's answer left open whether the postage was taken: it is remembered, and nothing is shipped yet. */
+export const PAYMENT_UNSURE = '支付结果确认中，请稍后再发货'
+/** A shipment told as not done, or unclear, turned out done before it was asked for again. */
+export const LAST_SHIPPED = '上次已发货'
 /** Shown when a paid postage has not been credited after the wait; the user ships again in a moment. */
 export const PAYMENT_CONFIRMING = '支付确认中，请稍后再发货'
 /** A request that failed or timed out, told after the cabinet was read again. */
@@ -81,6 +92,8 @@ export interface CabinetDeps {
   ask: PayChoiceAsk
   /** Resolves once a request that failed or timed out can no longer reach the service. */
   afterGrace: () => Promise<void>
+  /** The ids of shipments told as not done or unclear, read back before any of them is shipped again. */
+  doubtful: RetryChecks<readonly string[]>
 }
 
 /** The cabinet page as its flows see it. */
@@ -104,7 +117,8 @@ export interface CabinetHost {
 function readAmounts(reply: unknown): { balance: number; delta: number } | undefined {
   if (!isJsonMap(reply)) return undefined
   const { balance, delta } = reply
-  return typeof balance === 'number' && typeof delta === 'number' ? { balance, delta } : undefined
+  if (typeof balance !== 'number' || typeof delta !== 'number') return undefined
+  return { balance: wholeFen(balance), delta: wholeFen(delta) }
 }
 
 /** Whether none of `ids` is in the cabinet any more; undefined when the cabinet could not be read. */
@@ -159,19 +173,21 @@ export class CabinetFlows {
       this.deps.dialogs.initiateRecall({
         totalPrice,
         ids,
-        recall: () => void this.recall(ids),
+        recall: () => void this.recall(ids, totalPrice),
       }),
     )
   }
 
-  recall(ids: readonly string[]): Promise<void> {
+  /** `totalPrice` is what the bar showed for `ids`, in coins: the credit the service gives for them. */
+  recall(ids: readonly string[], totalPrice = this.host.totalPrice): Promise<void> {
+    const credit = Math.round(totalPrice * 100)
     return this.exclusive(async () => {
       const { deps, host } = this
       let reply: unknown
       try {
         reply = await deps.recall(ids)
       } catch (error) {
-        await this.settleFailure(error, ids, 'recycled', {
+        await this.settleFailure(error, ids, 'recycled', credit, {
           acted: RECYCLED_UNSEEN,
           notActed: NOT_RECYCLED,
           unknown: RECYCLE_UNKNOWN,
@@ -181,7 +197,7 @@ export class CabinetFlows {
       const amounts = readAmounts(reply)
       // The recycle's credit is the account's own: it settles none of the payments waited for.
       if (amounts) deps.pending.settle(amounts.balance, amounts.delta)
-      else await this.absorbUnknownCredit()
+      else await this.absorbOwnCredit(credit)
       if (!host.shown) return
       host.settled('recycled')
       if (!amounts) return
@@ -209,13 +225,14 @@ export class CabinetFlows {
 
   private async deliverSteps(ids: readonly string[]): Promise<void> {
     const { deps, host } = this
+    if (await this.shippedBefore(ids)) return
     const read = await attempt(() => deps.getBalance())
     if (!read || !host.shown) return
     host.setBalance(read.balance)
     deps.pending.settle(read.balance)
     if (ids.length < FREE_SHIPPING_COUNT) {
       const waiting = deps.pending.waiting()
-      const plan = planShortfall(POSTAGE, read.balance, waiting, deps.pending.waitedOnce())
+      const plan = planShortfall(POSTAGE, read.balance, waiting, deps.pending.askFirst())
       if (plan.kind === 'pay') {
         const balance = read.balance
         const shortfall = plan.amount
@@ -232,17 +249,39 @@ export class CabinetFlows {
         return
       }
       if (plan.kind === 'ask') {
-        const choice = await deps.ask({ purpose: 'postage', amount: plan.amount, waiting: plan.waiting })
+        const choice = await deps.ask({
+          purpose: 'postage',
+          amount: plan.amount,
+          waiting: plan.waiting,
+          overdue: deps.pending.overdue(),
+        })
         if (choice === undefined || !host.shown) return
         if (choice === 'pay') {
-          deps.pending.giveUp()
-          await this.payPostageSteps(ids, plan.amount, read.balance, () => undefined)
+          await this.payPostageSteps(ids, plan.amount, read.balance, () => undefined, true)
           return
         }
       }
       if (plan.kind !== 'covered' && !(await this.awaitPostage())) return
     }
     await this.toAddress(ids)
+  }
+
+  /**
+   * A shipment of some of `ids` told as not done or unclear a little earlier may have reached the service after
+   * all: when its items have left the cabinet, the shopper is told so and nothing is shipped or paid.
+   */
+  private async shippedBefore(ids: readonly string[]): Promise<boolean> {
+    const { deps, host } = this
+    const earlier = deps.doubtful.take((shipped) => shipped.some((id) => ids.includes(id)))
+    for (const shipped of earlier) {
+      if ((await allGone(deps, shipped)) !== true) continue
+      if (shipped.length < FREE_SHIPPING_COUNT) deps.pending.moved(-POSTAGE)
+      if (!host.shown) return true
+      host.settled('shipped')
+      deps.overlay.toast(LAST_SHIPPED)
+      return true
+    }
+    return false
   }
 
   /** Waits for a postage paid earlier; true once the balance covers it. */
@@ -302,6 +341,7 @@ export class CabinetFlows {
     error: unknown,
     ids: readonly string[],
     how: 'recycled' | 'shipped',
+    credit: number,
     texts: { acted: string; notActed: string; unknown: string },
   ): Promise<void> {
     if (!(error instanceof RequestFailed)) {
@@ -312,10 +352,12 @@ export class CabinetFlows {
     deps.overlay.loading(CHECKING_RESULT, true)
     await deps.afterGrace()
     const gone = await allGone(deps, ids)
-    if (gone !== false) {
-      if (how === 'recycled') await this.absorbUnknownCredit()
-      else if (gone && ids.length < FREE_SHIPPING_COUNT) deps.pending.moved(-POSTAGE)
-    }
+    if (how === 'recycled') {
+      if (gone) await this.absorbOwnCredit(credit)
+      else if (gone === undefined) await this.absorbOwnCredit('unknown')
+    } else if (gone) {
+      if (ids.length < FREE_SHIPPING_COUNT) deps.pending.moved(-POSTAGE)
+    } else deps.doubtful.note(ids)
     if (!host.shown) {
       deps.overlay.dismiss()
       return
@@ -329,11 +371,15 @@ export class CabinetFlows {
     deps.overlay.toast(gone ? texts.acted : texts.notActed)
   }
 
-  /** A credit of the account's own whose amount is not known: the balance read now settles no payment. */
-  private async absorbUnknownCredit(): Promise<void> {
+  /**
+   * A credit of the account's own since the last read: a recycle's, of the amount the bar showed, or of an
+   * amount not known when it is not even known whether it happened. A known one still lets a payment's credit
+   * in the same read be matched; an unknown one settles no payment.
+   */
+  private async absorbOwnCredit(credit: number | 'unknown'): Promise<void> {
     if (this.deps.pending.waiting() === 0) return
     const read = await attempt(() => this.deps.getBalance())
-    if (read) this.deps.pending.settle(read.balance, 'unknown')
+    if (read) this.deps.pending.settle(read.balance, credit)
   }
 
   private async ship(ids: readonly string[], addressId: string): Promise<void> {
@@ -342,7 +388,7 @@ export class CabinetFlows {
     try {
       id = await deps.deliver(ids, addressId)
     } catch (error) {
-      await this.settleFailure(error, ids, 'shipped', {
+      await this.settleFailure(error, ids, 'shipped', 0, {
         acted: SHIPPED_UNSEEN,
         notActed: NOT_SHIPPED,
         unknown: SHIP_UNKNOWN,
@@ -365,18 +411,27 @@ export class CabinetFlows {
     return this.exclusive(() => this.payPostageSteps(ids, shortfall, balance, closeDialog))
   }
 
+  /** `replaces`: the shopper chose to pay again for a postage still remembered. */
   private async payPostageSteps(
     ids: readonly string[],
     shortfall: number,
     balance: number,
     closeDialog: () => void,
+    replaces = false,
   ): Promise<void> {
     const { deps, host } = this
     try {
-      await deps.pay(shortfall, PaymentTypes.postage, { balance })
+      await deps.pay(shortfall, PaymentTypes.postage, { balance, ...(replaces ? { replaces } : {}) })
     } catch (error) {
       // A refused order request has shown the service's message; the flow ends there.
-      if (!(error instanceof RequestRefused) && host.shown) deps.overlay.toast(PAYMENT_FAILED)
+      if (error instanceof RequestRefused || !host.shown) return
+      if (error instanceof PaymentUnknown) {
+        // Remembered: the dialog's figures no longer hold, and the next tap asks before paying again.
+        closeDialog()
+        deps.overlay.toast(PAYMENT_UNSURE)
+        return
+      }
+      deps.overlay.toast(PAYMENT_FAILED)
       return
     }
     if (!host.shown) return

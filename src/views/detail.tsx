@@ -1,7 +1,8 @@
-import { memo, type ReactNode } from 'react'
+import { memo, type CSSProperties, type ReactNode } from 'react'
 import { attempt } from '../api'
 import { AccountApi } from '../api/account_api'
 import { ProductApi } from '../api/product_api'
+import { CartApi } from '../api/cart_api'
 import { Nav, useBackHandler } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
@@ -21,6 +22,7 @@ import { PayDialog } from './pay_dialog'
 import { DrawSequence, type DrawDeps, type DrawHost, type DrawOrder, type PayFigures } from './draw'
 import { askPayChoice } from './pay_choice'
 import { afterGrace } from '../util/unanswered'
+import { RetryChecks } from '../util/retry_checks'
 import { _renderBottomBar } from './detail_buttons'
 import { PrizeCarousel } from './detail_carousel'
 import { _renderBdGoodsModal, GuaranteeSection } from './detail_guarantee'
@@ -35,6 +37,7 @@ export { BdGoodsItem, BdGoodsItemVertical }
 /** The draw sequence talks to the service, the payment and the overlay through these. */
 export const defaultDrawDeps: DrawDeps = {
   getBalance: () => AccountApi.getBalance(),
+  cabinet: () => CartApi.getCommodityList(''),
   lottery: (num, couponId, productId) => ProductApi.lottery(num, couponId, productId),
   pay: (amount, type, options) => new Payment().pay(amount, type, options),
   waitForCredit: (needed, options) => waitForCredit(needed, options),
@@ -42,6 +45,7 @@ export const defaultDrawDeps: DrawDeps = {
   overlay: Overlay,
   ask: askPayChoice,
   afterGrace: () => afterGrace(),
+  doubtful: new RetryChecks(),
 }
 
 /**
@@ -221,8 +225,8 @@ export class DetailState extends ScreenState implements DrawHost {
     if (this.shown) this.redraw()
   }
 
-  drawn(order: DrawOrder, balance: number, skuList: JsonMap[]): void {
-    this.balance = balance
+  drawn(order: DrawOrder, balance: number | undefined, skuList: JsonMap[]): void {
+    if (balance !== undefined) this.balance = balance
     this.skuList = skuList
     this.pay.couponSpent(order.couponId)
     if (this.shown) this.redraw()
@@ -352,7 +356,10 @@ export function DetailPage({ arguments: args }: { arguments?: Record<string, unk
   }, state.showLotteryGoods)
 
   return (
-    <div className="detail-page" style={{ backgroundImage: `url(${asset('detail_background_two.png')})` }}>
+    <div
+      className="detail-page"
+      style={{ '--detail-background': `url(${asset('detail_background_two.png')})` } as CSSProperties}
+    >
       {state._renderAppbar()}
       {state.goodsDetailList.length > 0 ? _renderBody(state) : null}
       <LazyPopup

@@ -46,7 +46,7 @@ export class PaySheet implements PayDialogHost {
       this.couponInUse,
       this.balance,
       pending.waiting(this.balance),
-      pending.waitedOnce(),
+      pending.askFirst(),
     )
   }
 

@@ -4,9 +4,12 @@ import { memoryPreferences } from '../platform/preferences'
 import { RecordError, RequestFailed, RequestRefused } from '../api/errors'
 import { BalanceModel } from '../models/balance_model'
 import { CouponModel } from '../models/coupon_model'
-import { formatNumber } from '../util/format'
+import { formatNumber, wholeFen } from '../util/format'
 import type { CreditOutcome } from '../util/pay'
 import { StoredPendingPayments } from '../util/pending_payments'
+import { RetryChecks } from '../util/retry_checks'
+import type { CabinetItem } from '../api/cart_api'
+import { PaymentUnknown } from '../util/pay'
 import { CHECKING_RESULT } from '../util/unanswered'
 import {
   CHECKING,
@@ -15,11 +18,16 @@ import {
   DRAWN_UNSEEN,
   NOT_DRAWN,
   DRAWING,
+  DRAWN_AWAY,
   DrawSequence,
+  drawVerdict,
+  LAST_DRAWN,
+  PAY_UNSURE,
   PAY_CONFIRMING,
   PAY_FAILED,
   payFigures,
   readDrawReply,
+  type DoubtfulDraw,
   type DrawDeps,
   type DrawHost,
   type DrawOrder,
@@ -73,6 +81,13 @@ describe('payFigures', () => {
     },
   )
 
+  it('asks whole fen, as the cashier will, of a balance read with a fraction of a fen', () => {
+    // The balance read is rounded down once; a figure with a fraction is never shown as "6.566666667".
+    const figures = payFigures(1, 990, undefined, wholeFen(333.3333333))
+    expect(figures.shortfall).toBe(657)
+    expect(formatNumber(figures.shortfall / 100)).toBe('6.57')
+  })
+
   it('counts a balance that is not a number as covering nothing', () => {
     const figures = payFigures(1, 990, undefined, Number.NaN)
     expect(figures.total).toBe(990)
@@ -111,6 +126,11 @@ describe('readDrawReply', () => {
   })
 })
 
+/** A cabinet item of a box whose price per draw is `price` coins. */
+function item(id: string, price: number): CabinetItem {
+  return { id, isSelected: false, title: id, type: 4, price, gold: 1, image: '' }
+}
+
 const WON = [
   { level: 0, image: '/a.svg' },
   { level: 4, image: '/b.svg' },
@@ -129,7 +149,13 @@ interface Fixture {
   /** Every overlay call, in order: "loading 处理中...", "toast ...", "dismiss"; "grace" when the grace ran. */
   overlay: string[]
   balances: number[]
-  calls: { pay: unknown[][]; lottery: unknown[][]; wait: unknown[][]; ask: PayChoiceQuestion[] }
+  calls: {
+    pay: unknown[][]
+    lottery: unknown[][]
+    wait: unknown[][]
+    ask: PayChoiceQuestion[]
+    cabinet: number
+  }
 }
 
 /**
@@ -142,20 +168,25 @@ function fixture(
     pay?: () => Promise<void>
     credit?: (needed: number) => Promise<CreditOutcome>
     lottery?: () => Promise<unknown>
+    /** The draw took effect at the service, whatever `lottery` answers: its items are in the cabinet. */
+    served?: boolean
+    cabinet?: () => Promise<CabinetItem[]>
     getBalance?: () => Promise<BalanceModel>
     /** Fen already paid and waited for, each with the balance it was paid on. */
     waiting?: { amount: number; baseline: number; waited?: boolean }[]
     answer?: PayChoice
+    doubtful?: RetryChecks<DoubtfulDraw>
   } = {},
 ): Fixture {
   const ledger = new StoredPendingPayments(() => 'a1')
+  const cabinet: CabinetItem[] = [item('old', 9.9)]
   for (const [index, { amount, baseline, waited }] of (options.waiting ?? []).entries()) {
     ledger.remember({ amount, type: 1, tradeNo: `W${index}`, baseline })
     if (waited) ledger.markWaited()
   }
   const balances = [...(options.balances ?? [0])]
   const overlay: string[] = []
-  const calls: Fixture['calls'] = { pay: [], lottery: [], wait: [], ask: [] }
+  const calls: Fixture['calls'] = { pay: [], lottery: [], wait: [], ask: [], cabinet: 0 }
   const host: Fixture['host'] = {
     id: 'box',
     shown: true,
@@ -167,7 +198,7 @@ function fixture(
       this.balance = balance
     },
     drawn(order, balance, skuList) {
-      this.balance = balance
+      if (balance !== undefined) this.balance = balance
       this.drawnWith.push([order.couponId, skuList])
     },
     showResult(skuList) {
@@ -181,15 +212,30 @@ function fixture(
     getBalance:
       options.getBalance ??
       (async () => BalanceModel.fromJson({ balance: balances.length > 1 ? balances.shift() : balances[0] })),
+    cabinet:
+      options.cabinet ??
+      (async () => {
+        calls.cabinet += 1
+        return [...cabinet]
+      }),
     lottery: async (...args) => {
       calls.lottery.push(args)
+      if (options.served ?? !options.lottery)
+        for (let index = 0; index < args[0]; index++) cabinet.unshift(item(`new${index}`, 19.9))
       return options.lottery ? options.lottery() : { balance: { balance: 7 }, skuList: WON }
     },
     pay: async (...args) => {
       calls.pay.push(args)
-      if (options.pay) await options.pay()
-      const [amount, type, { balance = 0 }] = args
-      ledger.remember({ amount, type, tradeNo: `P${calls.pay.length}`, baseline: balance })
+      const [amount, type, { balance = 0, replaces }] = args
+      const tradeNo = `P${calls.pay.length}`
+      ledger.opened({ amount, type, tradeNo, baseline: balance })
+      try {
+        if (options.pay) await options.pay()
+      } catch (error) {
+        ledger.answered(tradeNo, error instanceof PaymentUnknown ? 'unknown' : 'not paid')
+        throw error
+      }
+      ledger.answered(tradeNo, 'paid', replaces)
     },
     waitForCredit: async (...args) => {
       calls.wait.push(args)
@@ -208,6 +254,7 @@ function fixture(
       return options.answer
     },
     afterGrace: async () => void overlay.push('grace'),
+    doubtful: options.doubtful ?? new RetryChecks(() => 'a1'),
   }
   return { host, deps, ledger, overlay, balances, calls }
 }
@@ -304,7 +351,7 @@ describe('DrawSequence', () => {
     expect(f.overlay).toEqual([`loading ${CHECKING}`, `loading ${CONFIRMING}`, `toast ${PAY_CONFIRMING}`])
     expect(f.deps.pending.waiting()).toBe(6450)
     expect(f.calls.ask).toEqual([])
-    expect(f.ledger.waitedOnce()).toBe(true)
+    expect(f.ledger.askFirst()).toBe(true)
   })
 
   it.each([
@@ -321,7 +368,7 @@ describe('DrawSequence', () => {
         answer,
       })
       await run(f)
-      expect(f.calls.ask).toEqual([{ purpose: 'draw', amount: 6450, waiting: 6450 }])
+      expect(f.calls.ask).toEqual([{ purpose: 'draw', amount: 6450, waiting: 6450, overdue: 0 }])
       expect(f.calls.pay.map((call) => call[0])).toEqual(paid)
       expect(f.calls.wait).toHaveLength(waits)
       expect(f.calls.lottery).toEqual([])
@@ -330,6 +377,45 @@ describe('DrawSequence', () => {
       )
     },
   )
+
+  it.each([
+    ['cancelled', () => Promise.reject(new Error('6001')), ['W0'], PAY_FAILED],
+    ['answered unclearly', () => Promise.reject(new PaymentUnknown('6004')), ['W0', 'P1'], PAY_UNSURE],
+  ])(
+    'a payment made after "仍要支付" and %s leaves the earlier one remembered',
+    async (_, pay, left, text) => {
+      const f = fixture({
+        balances: [3000],
+        waiting: [{ amount: 6450, baseline: 3000, waited: true }],
+        answer: 'pay',
+        pay,
+      })
+      await run(f)
+      expect(f.overlay.at(-1)).toBe(`toast ${text}`)
+      expect(f.ledger.list().map((payment) => payment.tradeNo)).toEqual(left)
+      // The next tap asks again instead of opening the cashier.
+      const next = fixture({ balances: [3000] })
+      next.deps.pending = f.ledger
+      await run(next)
+      expect(next.calls.ask).toHaveLength(1)
+      expect(next.calls.pay).toEqual([])
+    },
+  )
+
+  it('names what is overdue in the question', async () => {
+    let now = 1_800_000_000_000
+    const ledger = new StoredPendingPayments(
+      () => 'a1',
+      () => now,
+    )
+    ledger.remember({ amount: 6450, type: 1, tradeNo: 'W0', baseline: 3000 })
+    now += 11 * 60 * 1000
+    const f = fixture({ balances: [3000] })
+    f.deps.pending = ledger
+    await run(f)
+    expect(f.calls.ask).toEqual([{ purpose: 'draw', amount: 6450, waiting: 6450, overdue: 6450 }])
+    expect(f.calls.pay).toEqual([])
+  })
 
   it('draws once the payment made after "仍要支付" is credited', async () => {
     const f = fixture({
@@ -343,36 +429,106 @@ describe('DrawSequence', () => {
     expect(f.host.results).toEqual([WON])
   })
 
-  it.each([
-    ['taken: the balance fell by the total', [9450, 0], DRAWN_UNSEEN, 0, [['c500', []]]],
-    ['not taken: the balance is as it was', [9450, 9450], NOT_DRAWN, 9450, []],
-  ])(
-    'a draw reply that timed out is settled from the balance read after the grace period: %s',
-    async (_, balances, text, balance, drawnWith) => {
-      const f = fixture({ balances, lottery: () => Promise.reject(new RequestFailed('timeout')) })
+  describe('a draw reply that never came, judged from the cabinet after the grace period', () => {
+    const BEFORE = 20_000
+    const RECHARGE = 1000
+    const moves = { 'nothing else': 0, 'a recharge credited': RECHARGE, 'a spend on another phone': -990 }
+    it.each(
+      (['drawn', 'not drawn', 'unclear'] as const).flatMap((verdict) =>
+        Object.entries(moves).map(([move, delta]) => [verdict, move, delta] as const),
+      ),
+    )('%s, with %s meanwhile', async (verdict, _move, delta) => {
+      const lost = () => Promise.reject(new RequestFailed('timeout'))
+      const after = BEFORE - (verdict === 'drawn' ? ORDER.figures.total : 0) + delta
+      let sent = false
+      const f = fixture({
+        balances: [BEFORE, after],
+        waiting: [{ amount: RECHARGE, baseline: BEFORE }],
+        served: verdict === 'drawn',
+        lottery: () => {
+          sent = true
+          return lost()
+        },
+        ...(verdict === 'unclear'
+          ? { cabinet: async () => (sent ? Promise.reject(new RequestFailed('offline')) : []) }
+          : {}),
+      })
+      f.ledger.settle(BEFORE)
+      await run(f, orderOn(BEFORE))
+      const text = { drawn: DRAWN_UNSEEN, 'not drawn': NOT_DRAWN, unclear: DRAW_UNKNOWN }[verdict]
+      expect(f.overlay.slice(-3)).toEqual([`loading ${CHECKING_RESULT}`, 'grace', `toast ${text}`])
+      expect(f.calls.lottery).toHaveLength(1)
+      expect(f.host.drawnWith).toEqual(verdict === 'drawn' ? [['c500', []]] : [])
+      expect(f.host.balance).toBe(after)
+      expect(f.host.records).toBe(1)
+      // The draw's own cost is told apart from the credit, so a landed recharge is no longer waited for;
+      // in doubt it stays.
+      const settled = verdict !== 'unclear' && delta === RECHARGE
+      expect(f.ledger.waiting()).toBe(settled ? 0 : RECHARGE)
+    })
+
+    it('judges from the cabinet when the balance cannot be read', async () => {
+      let reads = 0
+      const f = fixture({
+        getBalance: async () => {
+          reads += 1
+          if (reads > 1) throw new RequestFailed('offline')
+          return BalanceModel.fromJson({ balance: 9450 })
+        },
+        served: true,
+        lottery: () => Promise.reject(new RequestFailed('timeout')),
+      })
+      await run(f)
+      expect(f.overlay.at(-1)).toBe(`toast ${DRAWN_UNSEEN}`)
+      expect(f.host.drawnWith).toEqual([['c500', []]])
+      expect(f.host.balance).toBe(9450)
+    })
+
+    it('counts only new items of the box drawn, as many as were drawn', () => {
+      const before = new Set(['old'])
+      const judge = (after: CabinetItem[] | undefined) => drawVerdict(ORDER, before, after)
+      const mine = (id: string) => item(id, 19.9)
+      expect(judge([mine('old')])).toBe('not drawn')
+      expect(judge([item('other-box', 9.9), mine('old')])).toBe('not drawn')
+      expect(judge(['a', 'b', 'c', 'd', 'e'].map(mine))).toBe('drawn')
+      expect(judge([mine('a'), mine('old')])).toBe('unclear')
+      expect(judge(undefined)).toBe('unclear')
+      expect(drawVerdict(ORDER, undefined, [mine('a')])).toBe('unclear')
+    })
+  })
+
+  describe('the next draw of a box after a draw in doubt', () => {
+    async function inDoubt(served: boolean) {
+      const doubtful = new RetryChecks<DoubtfulDraw>(() => 'a1')
+      const first = fixture({
+        balances: [9450],
+        doubtful,
+        lottery: () => Promise.reject(new RequestFailed('x')),
+      })
+      await run(first)
+      expect(first.overlay.at(-1)).toBe(`toast ${NOT_DRAWN}`)
+      // The request was held on the way longer than the grace period, and arrives now, or never.
+      const again = fixture({ balances: served ? [0] : [9450], doubtful })
+      if (served) for (let index = 0; index < 5; index++) await again.deps.lottery(1, '', 'box')
+      again.calls.lottery = []
+      return again
+    }
+
+    it('reads the cabinet first and says the draw was made, drawing and paying nothing', async () => {
+      const f = await inDoubt(true)
+      await run(f)
+      expect(f.overlay).toEqual([`loading ${CHECKING}`, `toast ${LAST_DRAWN}`])
+      expect(f.calls.lottery).toEqual([])
+      expect(f.calls.pay).toEqual([])
+      expect(f.host.drawnWith).toEqual([['c500', []]])
+    })
+
+    it('draws when the cabinet shows the earlier draw was not made, and only once', async () => {
+      const f = await inDoubt(false)
       await run(f)
       expect(f.calls.lottery).toHaveLength(1)
-      expect(f.overlay.slice(-3)).toEqual([`loading ${CHECKING_RESULT}`, 'grace', `toast ${text}`])
-      expect(f.host.balance).toBe(balance)
-      expect(f.host.drawnWith).toEqual(drawnWith)
-      expect(f.host.results).toEqual([])
-      expect(f.host.records).toBe(1)
-    },
-  )
-
-  it('says to look in the cabinet when the balance cannot be read after the grace period', async () => {
-    let reads = 0
-    const f = fixture({
-      getBalance: async () => {
-        reads += 1
-        if (reads > 1) throw new RequestFailed('offline')
-        return BalanceModel.fromJson({ balance: 9450 })
-      },
-      lottery: () => Promise.reject(new RequestFailed('timeout')),
+      expect(f.host.results).toEqual([WON])
     })
-    await run(f)
-    expect(f.overlay.at(-1)).toBe(`toast ${DRAW_UNKNOWN}`)
-    expect(f.host.records).toBe(1)
   })
 
   it('asks for no second payment when the credit is late: the confirming toast, the balance reloaded', async () => {
@@ -457,6 +613,7 @@ describe('DrawSequence', () => {
     await started
     expect(f.host.drawnWith).toEqual([['c500', WON]])
     expect(f.host.results).toEqual([])
+    expect(f.overlay.at(-1)).toBe(`toast ${DRAWN_AWAY}`)
   })
 
   it('neither waits nor draws for a page closed before the balance arrived, when a payment is waited for', async () => {

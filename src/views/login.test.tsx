@@ -29,10 +29,14 @@ const spinnerUp = () => shown.overlay?.kind === 'loading'
 function fakeWeChat(installed = true) {
   const stream = new ResponseStream<WeChatResponse>()
   const listeners = { count: 0 }
+  /** The states of the authorisation requests, in the order they were sent. */
+  const states: string[] = []
   const wechat: WeChatPlatform = {
     register: async () => true,
     isInstalled: async () => installed,
-    sendAuth: vi.fn(async () => undefined),
+    sendAuth: vi.fn(async ({ state }: { scope: string; state: string }) => {
+      states.push(state)
+    }),
     subscribe: (listener) => {
       listeners.count += 1
       const unsubscribe = stream.subscribe(listener)
@@ -45,25 +49,33 @@ function fakeWeChat(installed = true) {
     },
     openCustomerServiceChat: async () => undefined,
   }
-  return { wechat, listeners, emit: (r: WeChatResponse) => stream.emit(r) }
+  return { wechat, listeners, states, emit: (r: WeChatResponse) => stream.emit(r) }
 }
 
 const USER = { token: 'tk', auth: true, accId: 'acc-1', account: { nickname: '阿福', userId: '10000001' } }
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 function open(options: { installed?: boolean; wxLogin?: (params: unknown) => Promise<string> } = {}) {
-  const { wechat, emit, listeners } = fakeWeChat(options.installed)
+  const { wechat, emit, listeners, states } = fakeWeChat(options.installed)
   const close = vi.fn()
   const wxLogin = vi.fn(options.wxLogin ?? (async () => JSON.stringify(USER)))
   const state = new LoginPageState({ wechat, wxLogin, close })
   state.open()
-  return { state, emit, close, wxLogin, wechat, listeners }
+  const lastState = () => states[states.length - 1]
+  return {
+    state,
+    emit,
+    close,
+    wxLogin,
+    wechat,
+    listeners,
+    states,
+    /** WeChat's answer to the last request: the user agreed and `code` came back. */
+    agree: (code = 'c1') => emit({ kind: 'auth', errCode: 0, code, state: lastState() }),
+    /** WeChat's answer to the last request when the user refuses or cancels: the same every time. */
+    refuse: () => emit({ kind: 'auth', errCode: -4, errStr: '用户拒绝授权', state: lastState() }),
+  }
 }
-
-/** What WeChat sends back, the same every time, when the user refuses or cancels. */
-const refusal: WeChatResponse = { kind: 'auth', errCode: -4, errStr: '用户拒绝授权', state: 'state' }
-
-const authOk = (code = 'c1'): WeChatResponse => ({ kind: 'auth', errCode: 0, code, state: 'state' })
 
 describe('login page', () => {
   beforeEach(async () => {
@@ -77,7 +89,7 @@ describe('login page', () => {
     expect(state.agreed).toBe(true)
     await state.signIn()
     expect(Overlay.loading).toHaveBeenCalledWith('loading...')
-    expect(wechat.sendAuth).toHaveBeenCalledWith({ scope: 'snsapi_userinfo', state: 'state' })
+    expect(wechat.sendAuth).toHaveBeenCalledWith({ scope: 'snsapi_userinfo', state: expect.any(String) })
   })
 
   it.each([
@@ -100,9 +112,9 @@ describe('login page', () => {
       writes.push(key)
       return set(key, value)
     })
-    const { state, emit, close, wxLogin } = open()
+    const { state, agree, close, wxLogin } = open()
     await state.signIn()
-    emit(authOk())
+    agree()
     await settle()
     expect(wxLogin).toHaveBeenCalledWith({ code: 'c1', accId: 'old-acc' })
     expect(writes).toEqual(['userinfo', 'auth', 'token'])
@@ -121,8 +133,9 @@ describe('login page', () => {
     [{ token: 'tk', accId: 'a' }, false],
     [{ ...USER, auth: 'true' }, false],
   ])('stores "auth" false unless the reply says true: %j', async (reply, auth) => {
-    const { emit, close } = open({ wxLogin: async () => JSON.stringify(reply) })
-    emit(authOk())
+    const { state, agree, close } = open({ wxLogin: async () => JSON.stringify(reply) })
+    await state.signIn()
+    agree()
     await settle()
     expect(Util.spf.getBool('auth')).toBe(auth)
     expect(close).toHaveBeenCalled()
@@ -133,8 +146,9 @@ describe('login page', () => {
     ['a failed request', async () => Promise.reject(new RequestFailed('offline')), false],
     ['an unreadable reply', async () => 'not json', false],
   ])('ends in "登录失败~" after %s and stops listening', async (_case, wxLogin, wroteUser) => {
-    const { state, emit, close } = open({ wxLogin })
-    emit(authOk())
+    const { state, agree, close } = open({ wxLogin })
+    await state.signIn()
+    agree()
     await settle()
     expect(Overlay.toast).toHaveBeenCalledWith('登录失败~')
     expect(close).not.toHaveBeenCalled()
@@ -144,15 +158,15 @@ describe('login page', () => {
   })
 
   it('after a failed exchange a further attempt is not exchanged, but its spinner ends', async () => {
-    const { state, emit, wxLogin } = open({
+    const { state, agree, wxLogin } = open({
       wxLogin: async () => Promise.reject(new RequestFailed('offline')),
     })
     await state.signIn()
-    emit(authOk('first'))
+    agree('first')
     await settle()
     await state.signIn()
     expect(spinnerUp()).toBe(true)
-    emit(authOk('second'))
+    agree('second')
     await settle()
     expect(wxLogin).toHaveBeenCalledTimes(1)
     expect(spinnerUp()).toBe(false)
@@ -160,34 +174,80 @@ describe('login page', () => {
 
   it('keeps listening after the service refuses a code, and exchanges the next one afresh', async () => {
     let calls = 0
-    const { state, emit, close, wxLogin } = open({
+    const { state, refuse, agree, close, wxLogin } = open({
       wxLogin: async () => {
         calls += 1
         if (calls === 1) throw new RequestRefused(1, '微信授权失败，请重试')
         return JSON.stringify(USER)
       },
     })
-    emit({ kind: 'auth', errCode: -4 })
+    await state.signIn()
+    refuse()
     await settle()
     expect(wxLogin).toHaveBeenLastCalledWith({ code: null, accId: '' })
     expect(Util.spf.has('userinfo')).toBe(false)
     expect(state.listening).toBe(true)
-    emit(authOk('c2'))
+    await state.signIn()
+    agree('c2')
     await settle()
     expect(close).toHaveBeenCalledOnce()
   })
 
   it('counts two equal responses in a row as one and ignores other kinds', async () => {
-    const { emit, wxLogin } = open({ wxLogin: async () => Promise.reject(new RequestRefused(1, 'x')) })
+    const { state, agree, emit, wxLogin } = open({
+      wxLogin: async () => Promise.reject(new RequestRefused(1, 'x')),
+    })
+    await state.signIn()
     emit({ kind: 'other', errCode: 0 })
-    emit(authOk('same'))
-    emit(authOk('same'))
+    agree('same')
+    agree('same')
     await settle()
     expect(wxLogin).toHaveBeenCalledTimes(1)
   })
 
+  it('sends a new random state with each attempt', async () => {
+    const { state, states } = open()
+    for (let tap = 0; tap < 3; tap++) await state.signIn()
+    expect(states).toHaveLength(3)
+    expect(new Set(states).size).toBe(3)
+    for (const sent of states) expect(sent).toMatch(/^[0-9a-f]{32}$/)
+  })
+
+  it.each<[string, (sent: string[]) => string | undefined]>([
+    ['a state nobody sent', () => 'state'],
+    ['no state at all', () => undefined],
+    ['the state of an earlier attempt', (sent) => sent[0]],
+  ])('passes over an answer with %s: no exchange, no toast, the spinner stays', async (_case, stateOf) => {
+    const { state, emit, agree, states, wxLogin, close } = open()
+    await state.signIn()
+    await state.signIn()
+    for (let i = 0; i < 5; i++) emit({ kind: 'auth', errCode: 0, code: `forged${i}`, state: stateOf(states) })
+    emit({ kind: 'auth', errCode: -4, state: stateOf(states) })
+    await settle()
+    expect(wxLogin).not.toHaveBeenCalled()
+    expect(Overlay.toast).not.toHaveBeenCalled()
+    expect(spinnerUp()).toBe(true)
+    expect(state.listening).toBe(true)
+    // The answer to the attempt waiting still signs in.
+    agree('real')
+    await settle()
+    expect(wxLogin.mock.calls).toEqual([[{ code: 'real', accId: '' }]])
+    expect(close).toHaveBeenCalledOnce()
+  })
+
+  it('passes over an answer that comes before any attempt, and one after the page has closed', async () => {
+    const { state, emit, wxLogin } = open()
+    emit({ kind: 'auth', errCode: 0, code: 'unasked', state: 'state' })
+    await state.signIn()
+    state.close()
+    emit({ kind: 'auth', errCode: 0, code: 'late', state: 'state' })
+    await settle()
+    expect(wxLogin).not.toHaveBeenCalled()
+    expect(Overlay.toast).not.toHaveBeenCalled()
+  })
+
   it('handles two refusals in a row: each tap sends the empty-code exchange and each ends the spinner', async () => {
-    const { state, emit, wxLogin } = open({
+    const { state, refuse, wxLogin } = open({
       wxLogin: async () => {
         // What the HTTP client does with the service's refusal: its message replaces the spinner.
         Overlay.toast('微信授权失败，请重试')
@@ -197,7 +257,7 @@ describe('login page', () => {
     for (const tap of [1, 2]) {
       await state.signIn()
       expect(spinnerUp()).toBe(true)
-      emit(refusal)
+      refuse()
       await settle()
       expect(wxLogin).toHaveBeenCalledTimes(tap)
       expect(spinnerUp()).toBe(false)
@@ -210,9 +270,9 @@ describe('login page', () => {
     ['the service refuses the code', async () => Promise.reject(new RequestRefused(1, '授权失败'))],
     ['the exchange fails', async () => Promise.reject(new RequestFailed('offline'))],
   ])('ends the spinner when %s', async (_case, wxLogin) => {
-    const { state, emit } = open({ wxLogin })
+    const { state, refuse } = open({ wxLogin })
     await state.signIn()
-    emit(refusal)
+    refuse()
     await settle()
     expect(spinnerUp()).toBe(false)
   })
@@ -249,9 +309,9 @@ describe('login page', () => {
     'after the page has closed, %s stores nothing, shows nothing and leaves no listener',
     async (_c, end) => {
       const reply = deferred<string>()
-      const { state, emit, close, listeners } = open({ wxLogin: () => reply.promise })
+      const { state, agree, close, listeners } = open({ wxLogin: () => reply.promise })
       await state.signIn()
-      emit(authOk())
+      agree()
       await settle()
       state.close()
       vi.mocked(Overlay.dismiss).mockClear()

@@ -6,7 +6,7 @@ import { Nav, usePage } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
 import { Platform } from '../platform'
-import { isAuthResponse, type WeChatPlatform, type WeChatResponse } from '../platform/wechat'
+import { isAuthResponse, type WeChatAuthResponse, type WeChatPlatform } from '../platform/wechat'
 import { parseJsonMap, PrefKeys, Util, withoutToken } from '../util'
 import { StaticPages, staticPage } from '../util/consts'
 import './login.css'
@@ -18,24 +18,27 @@ export interface LoginDeps {
   close: () => void
 }
 
-function sameResponse(a: WeChatResponse, b: WeChatResponse): boolean {
-  return JSON.stringify(a) === JSON.stringify(b)
+/** A fresh, unguessable state for one authorisation request. */
+export function newAuthState(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
 }
 
 /**
  * WeChat sign-in: an authorisation code from WeChat is exchanged at the service for the user's data.
  *
- * Each tap of the button is a new attempt. WeChat answers a refusal or a cancel with the same response every
- * time, so equal responses in a row are counted as one only within an attempt; the answer to a new tap is
- * always handled. Every way an attempt can end takes its spinner away, and nothing survives the page.
+ * Each tap of the button is a new attempt, whose request carries a random state of its own. Only an answer that
+ * carries the state of the attempt still waiting is taken, and only once: an answer to an earlier attempt, a
+ * repeat of one already taken, or one nobody asked for (another app posing as WeChat, to sign the user in to
+ * its own account) is passed over without a word. Every way an attempt can end takes its spinner away, and
+ * nothing survives the page.
  */
 export class LoginPageState extends ScreenState {
   agreed = false
   private lis: (() => void) | null = null
   private afterFailure: (() => void) | null = null
-  /** The attempt the last response belongs to, and that response, for telling repeats apart. */
-  private attemptNo = 0
-  private previous: { attempt: number; response: WeChatResponse } | null = null
+  /** The state sent with the attempt waiting for WeChat's answer; null when none is waiting. */
+  private pendingState: string | null = null
   /** Whether this page's "loading..." is up. */
   private spinning = false
   private readonly deps: LoginDeps
@@ -60,16 +63,14 @@ export class LoginPageState extends ScreenState {
 
   protected override onOpen(): void {
     this.lis = this.deps.wechat.subscribe((response) => {
-      const previous = this.previous
-      if (previous && previous.attempt === this.attemptNo && sameResponse(previous.response, response)) return
-      this.previous = { attempt: this.attemptNo, response }
-      void this._onResponse(response)
+      if (isAuthResponse(response) && this._takeAnswer(response)) void this._onResponse(response)
     })
     this.agreed = true
     this.redraw()
   }
 
   protected override onClose(): void {
+    this.pendingState = null
     this._stopListening()
     this.afterFailure?.()
     this.afterFailure = null
@@ -88,7 +89,6 @@ export class LoginPageState extends ScreenState {
       return
     }
     if (!this.shown) return
-    this.attemptNo += 1
     Overlay.loading('loading...')
     this.spinning = true
     await this._onWeChatLogin()
@@ -100,17 +100,27 @@ export class LoginPageState extends ScreenState {
       Overlay.toast('请认真阅读协议并同意')
       return
     }
+    // A new attempt: whatever answer the one before may still get is no longer awaited.
+    const state = newAuthState()
+    this.pendingState = state
     try {
-      await this.deps.wechat.sendAuth({ scope: 'snsapi_userinfo', state: 'state' })
+      await this.deps.wechat.sendAuth({ scope: 'snsapi_userinfo', state })
     } catch (error) {
       // WeChat could not be asked, so no answer will come to end the spinner.
       console.debug('WeChat authorisation request failed', error)
+      if (this.pendingState === state) this.pendingState = null
       this._endSpinner()
     }
   }
 
-  private async _onResponse(response: WeChatResponse): Promise<void> {
-    if (!isAuthResponse(response)) return
+  /** Whether `response` answers the attempt waiting, which it then ends: each state is taken once. */
+  private _takeAnswer(response: WeChatAuthResponse): boolean {
+    if (this.pendingState === null || response.state !== this.pendingState) return false
+    this.pendingState = null
+    return true
+  }
+
+  private async _onResponse(response: WeChatAuthResponse): Promise<void> {
     try {
       const text = await this.deps.wxLogin({ code: response.code ?? null, accId: Util.storedAccId() })
       // The user backed out while the code was exchanged: nothing of it is kept.
@@ -137,7 +147,7 @@ export class LoginPageState extends ScreenState {
       this._stopListening()
       // No longer exchanged, a later answer from WeChat still ends the spinner of that attempt.
       this.afterFailure = this.deps.wechat.subscribe((next) => {
-        if (isAuthResponse(next)) this._endSpinner()
+        if (isAuthResponse(next) && this._takeAnswer(next)) this._endSpinner()
       })
     }
   }

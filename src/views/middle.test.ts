@@ -43,20 +43,22 @@ describe('the upgrade check of the start screen', () => {
 
   function startScreen(reply: Record<string, unknown>) {
     const shown: [boolean, string, string][] = []
+    const hashes: (string | undefined)[] = []
     let closeDialog: () => void = () => undefined
     const deps: Partial<MiddleDeps> = {
       login: async () => JSON.stringify({ token: 'tok', ...reply }),
       wait: async () => undefined,
       goHome: vi.fn(),
-      showUpgradeDialog: (force, message, url): ModalHandle<void> => {
+      showUpgradeDialog: (force, message, url, sha256): ModalHandle<void> => {
         shown.push([force, message, url])
+        hashes.push(sha256)
         const closed = new Promise<undefined>((resolve) => (closeDialog = () => resolve(undefined)))
         return { close: () => closeDialog(), closed }
       },
     }
     const state = new MiddleState(undefined, deps)
     state.open()
-    return { state, shown, deps, close: () => closeDialog() }
+    return { state, shown, hashes, deps, close: () => closeDialog() }
   }
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -86,6 +88,21 @@ describe('the upgrade check of the start screen', () => {
     await state.sequence
     expect(Util.spf.getString('token')).toBe('tok')
     expect(deps.goHome).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a SHA-256', 'ab'.repeat(32), 'ab'.repeat(32)],
+    ['no SHA-256', undefined, undefined],
+    ['a SHA-256 that is no text', 42, undefined],
+  ])('a reply with %s hands the dialog what the package must match', async (_case, updateSha256, given) => {
+    const { hashes } = startScreen({
+      needUpdate: true,
+      updateMessage: '新版本',
+      updateUrl: '/p.apk',
+      updateSha256,
+    })
+    await settle()
+    expect(hashes).toEqual([given])
   })
 
   it('a forced update shows a dialog without end', async () => {
@@ -202,6 +219,22 @@ describe('UpgradeDialog', () => {
       '下载完成',
     ])
     expect(logs.join('\n')).not.toContain('secret-token')
+  })
+
+  it('queues the package with the SHA-256 the upgrade information named', async () => {
+    const fake = fakePlatform({ granted: true, answer: true })
+    const sha256 = 'cd'.repeat(32)
+    const deps = { platform: fake.platform, log: () => undefined }
+    const state = new UpgradeDialogState(
+      false,
+      '有新版本',
+      'https://dl.example.com/a.apk',
+      vi.fn(),
+      deps,
+      sha256,
+    )
+    await state.upgrade()
+    expect(fake.enqueued).toEqual([expect.objectContaining({ sha256 })])
   })
 
   it('a refused permission shows "没有存储权限"; a second press neither asks nor downloads', async () => {

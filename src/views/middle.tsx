@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react'
 import { ApiError, RequestRefused } from '../api/errors'
 import { DialogFrame } from '../components/dialog_frame'
+import { Consent } from '../common/consent'
 import { lazyScreen } from '../common/lazy_screen'
 import { Nav, type ModalHandle, type RouteArgs } from '../common/navigator'
 import { ScreenState, useScreenState } from '../common/screen_state'
@@ -15,7 +16,12 @@ export interface MiddleDeps {
   wait: (ms: number) => Promise<void>
   goHome: () => void
   exitApp: () => void
-  showUpgradeDialog: (forceUpdate: boolean, updateMessage: string, updateUrl: string) => ModalHandle<void>
+  showUpgradeDialog: (
+    forceUpdate: boolean,
+    updateMessage: string,
+    updateUrl: string,
+    packageSha256?: string,
+  ) => ModalHandle<void>
 }
 
 // What runs before the first paint stays small: the HTTP stack, the overlay (with the kit's toast) and the
@@ -35,13 +41,14 @@ const defaultDeps: MiddleDeps = {
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   goHome: () => void Nav.replace('/home'),
   exitApp: () => Platform.app.exitApp(),
-  showUpgradeDialog: (forceUpdate, updateMessage, updateUrl) =>
+  showUpgradeDialog: (forceUpdate, updateMessage, updateUrl, packageSha256) =>
     Nav.showModal<void>(
       (close) => (
         <UpgradeDialog
           forceUpdate={forceUpdate}
           updateMessage={updateMessage}
           updateUrl={updateUrl}
+          packageSha256={packageSha256}
           onClose={() => close()}
         />
       ),
@@ -86,6 +93,7 @@ export class MiddleState extends ScreenState {
       return false
     }
     await Util.spf.set(PrefKeys.isAgreeUserAgreement, true)
+    Consent.accept()
     return true
   }
 
@@ -98,12 +106,24 @@ export class MiddleState extends ScreenState {
     const forceUpdate = reply.forceUpdate === true
     const { updateMessage, updateUrl } = reply
     if (typeof updateMessage !== 'string' || typeof updateUrl !== 'string') return false
-    await this._showUpgradeDialog(forceUpdate, updateMessage, updateUrl)
+    // Not in every reply: when present, the downloaded package must match it before it is installed.
+    const { updateSha256 } = reply
+    await this._showUpgradeDialog(
+      forceUpdate,
+      updateMessage,
+      updateUrl,
+      typeof updateSha256 === 'string' ? updateSha256 : undefined,
+    )
     return true
   }
 
-  async _showUpgradeDialog(forceUpdate: boolean, updateMessage: string, updateUrl: string): Promise<void> {
-    await this.deps.showUpgradeDialog(forceUpdate, updateMessage, updateUrl).closed
+  async _showUpgradeDialog(
+    forceUpdate: boolean,
+    updateMessage: string,
+    updateUrl: string,
+    packageSha256?: string,
+  ): Promise<void> {
+    await this.deps.showUpgradeDialog(forceUpdate, updateMessage, updateUrl, packageSha256).closed
   }
 
   async _goHome(args: RouteArgs | undefined): Promise<void> {

@@ -1,8 +1,10 @@
-// The question asked when a payment made earlier is still not credited after one wait: wait again, or pay a
-// second time. Nothing is paid again without the shopper's answer.
+// The question asked when a payment made earlier may still be on its way (a wait for it ran out, Alipay's
+// answer was unclear or never came, or its credit is overdue): wait again, or pay a second time. Nothing is
+// paid again without the shopper's answer.
 import type { ReactNode } from 'react'
 import { Nav } from '../common/navigator'
 import { DialogFrame } from '../components/dialog_frame'
+import { Util } from '../util'
 import { formatNumber } from '../util/format'
 import './pay_choice.css'
 
@@ -15,6 +17,8 @@ export interface PayChoiceQuestion {
   readonly amount: number
   /** What was paid before and is still waited for, in fen. */
   readonly waiting: number
+  /** The part of `waiting` whose credit is overdue, in fen; 0 or absent when none is. */
+  readonly overdue?: number
 }
 
 /** Resolves with the answer, or undefined when the question was closed without one. */
@@ -22,12 +26,16 @@ export type PayChoiceAsk = (question: PayChoiceQuestion) => Promise<PayChoice | 
 
 export const PAY_CHOICE_TITLE = '支付确认中'
 export const WAIT_AGAIN = '继续等待'
+export const CONTACT_SERVICE = '联系客服'
 
 const yuan = (fen: number) => formatNumber(fen / 100)
 
-export function payChoiceText({ purpose, amount, waiting }: PayChoiceQuestion): string {
-  const then = purpose === 'draw' ? '开盒' : '发货'
-  return `已支付的${yuan(waiting)}元还在确认中，到账后即可${then}。现在支付将再付${yuan(amount)}元。`
+/** The money lands in the balance, so it pays for whatever is drawn or shipped next, not only this. */
+export function payChoiceText({ amount, waiting, overdue = 0 }: PayChoiceQuestion): string {
+  const again = `现在支付将再付${yuan(amount)}元。`
+  if (overdue > 0)
+    return `之前支付的${yuan(overdue)}元至今未到账。如已扣款，请联系客服核实；到账后计入余额，开盒、邮费都可使用。${again}`
+  return `之前支付的${yuan(waiting)}元可能还在到账途中，到账后计入余额，开盒、邮费都可使用。${again}`
 }
 
 export const payAgainLabel = (amount: number) => `仍要支付${yuan(amount)}元`
@@ -55,6 +63,17 @@ export function PayChoiceDialog({
         <button type="button" onClick={() => answer('pay')}>
           {payAgainLabel(question.amount)}
         </button>
+        {(question.overdue ?? 0) > 0 && (
+          <button
+            type="button"
+            onClick={() => {
+              answer(undefined)
+              Util.gotoKf()
+            }}
+          >
+            {CONTACT_SERVICE}
+          </button>
+        )}
       </div>
     </DialogFrame>
   )

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RequestFailed } from '../api/errors'
 import { AccountApi } from '../api/account_api'
+import { CartApi } from '../api/cart_api'
 import { CouponApi } from '../api/coupon_api'
 import { ProductApi } from '../api/product_api'
 import { Global } from '../common/aglobal'
@@ -25,6 +26,7 @@ vi.mock('../api/product_api', () => ({
   },
 }))
 vi.mock('../api/account_api', () => ({ AccountApi: { getBalance: vi.fn() } }))
+vi.mock('../api/cart_api', () => ({ CartApi: { getCommodityList: vi.fn() } }))
 vi.mock('../api/coupon_api', () => ({ CouponApi: { getAvaialbeCouponList: vi.fn() } }))
 vi.mock('../util/pay', () => ({ Payment: vi.fn(), waitForCredit: vi.fn() }))
 
@@ -65,6 +67,7 @@ function serve({ price = 1990, balance = 3000, coupons = [] as CouponModel[] } =
   vi.mocked(ProductApi.getRateList).mockResolvedValue([])
   vi.mocked(ProductApi.getRecords).mockResolvedValue([])
   vi.mocked(AccountApi.getBalance).mockResolvedValue(BalanceModel.fromJson({ balance }))
+  vi.mocked(CartApi.getCommodityList).mockResolvedValue([])
   vi.mocked(CouponApi.getAvaialbeCouponList).mockResolvedValue(coupons)
 }
 

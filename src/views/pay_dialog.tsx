@@ -1,5 +1,5 @@
 import { Checkbox } from 'antd-mobile'
-import type { CSSProperties, ReactNode } from 'react'
+import { useId, type CSSProperties, type ReactNode } from 'react'
 import { Nav } from '../common/navigator'
 import { ChoseCoupon } from '../components/chose_coupon'
 import { SheetHeader } from '../components/sheet_header'
@@ -45,8 +45,16 @@ export function PayDialog({
   redraw: () => void
 }): ReactNode {
   const figures = host.figures(count)
-  const openPage = (path: string, title: string) =>
-    void Nav.push('/webView', { url: staticPage(path), title })
+  const tickId = useId()
+  const link = (path: string, title: string) => (
+    <button
+      type="button"
+      className="pay-dialog-link text-link"
+      onClick={() => void Nav.push('/webView', { url: staticPage(path), title })}
+    >
+      {title}
+    </button>
+  )
   return (
     <div className="pay-dialog" style={{ maxHeight }}>
       <SheetHeader title="立即支付" className="pay-dialog-header" onClose={() => host.closePayDialog()} />
@@ -72,33 +80,21 @@ export function PayDialog({
             <span className="pay-dialog-balance-value-on">{formatNumber(figures.waitingPart / 100)} 币</span>
           </div>
         )}
+        {/* The tick beside one sentence that wraps as text does, links and all; its words tick it too. */}
         <div className="pay-dialog-agreement">
           <Checkbox
+            id={tickId}
             checked={host.isChecked}
             onChange={(checked) => host._changeCheckedState(checked, redraw)}
-            style={
-              { '--icon-size': '16px', '--font-size': '12px', '--adm-color-primary': ACCENT } as CSSProperties
-            }
-          >
-            我已经详细阅读并同意
-          </Checkbox>
-          <span className="pay-dialog-links">
-            <button
-              type="button"
-              className="pay-dialog-link text-link"
-              onClick={() => openPage(StaticPages.privacyPolicy, '《隐私政策》')}
-            >
-              《隐私政策》
-            </button>
-            &
-            <button
-              type="button"
-              className="pay-dialog-link text-link"
-              onClick={() => openPage(StaticPages.userAgreement, '《用户协议》')}
-            >
-              《用户协议》
-            </button>
-          </span>
+            style={{ '--icon-size': '16px', '--adm-color-primary': ACCENT } as CSSProperties}
+          />
+          <p className="pay-dialog-agreement-text">
+            <label htmlFor={tickId}>我已经详细阅读并同意</label>
+            <span className="pay-dialog-links">
+              {link(StaticPages.privacyPolicy, '《隐私政策》')}&
+              {link(StaticPages.userAgreement, '《用户协议》')}
+            </span>
+          </p>
         </div>
         <p className="pay-dialog-notice">该商品为盲盒类商品，由本平台购买发货，不支持7天无理由退货。</p>
       </div>

@@ -7,9 +7,16 @@ import { Nav } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { BalanceModel } from '../models/balance_model'
 import { memoryPreferences } from '../platform/preferences'
-import { Payment, PaymentFailed, PaymentTypes, waitForCredit, type CreditOutcome } from '../util/pay'
+import {
+  Payment,
+  PaymentFailed,
+  PaymentTypes,
+  PaymentUnknown,
+  waitForCredit,
+  type CreditOutcome,
+} from '../util/pay'
 import { StoredPendingPayments } from '../util/pending_payments'
-import { CREDIT_WAITING, PENDING_POLL_MS, Recharge } from './recharge'
+import { CREDIT_WAITING, PAY_UNSURE, PENDING_POLL_MS, Recharge } from './recharge'
 
 vi.mock('../api/account_api', () => ({ AccountApi: { getBalance: vi.fn() } }))
 vi.mock('../common/overlay', () => ({
@@ -144,8 +151,52 @@ describe('the recharge page', () => {
     pay.mockRejectedValue(error)
     await tap('充值')
     expect(Overlay.toast).toHaveBeenCalledWith('支付失败或取消~')
-    expect(AccountApi.getBalance).toHaveBeenCalledTimes(2)
+    // On opening, just before the cashier, and after the payment.
+    expect(AccountApi.getBalance).toHaveBeenCalledTimes(3)
     expect(shownBalance()).toBe('20.00')
+  })
+
+  it('counts the credit from the balance read just before the cashier, not the one shown', async () => {
+    await openPage()
+    // Coins that came meanwhile from another phone or an earlier payment.
+    vi.mocked(AccountApi.getBalance).mockResolvedValue(balance(50000))
+    await tap('充值')
+    expect(pay).toHaveBeenCalledExactlyOnceWith(10000, 0, { balance: 50000 })
+    expect(waitForCredit).toHaveBeenCalledWith(60000, expect.anything())
+  })
+
+  it('opens no cashier when the balance cannot be read just before it', async () => {
+    await openPage()
+    vi.mocked(AccountApi.getBalance).mockRejectedValue(new RequestFailed('offline'))
+    await tap('充值')
+    expect(pay).not.toHaveBeenCalled()
+    expect(screen.getByRole('button', { name: '充值' }).getAttribute('aria-busy')).toBe('false')
+  })
+
+  it('says "支付结果确认中~" for an answer that leaves it open, and waits for the credit', async () => {
+    const ledger = new StoredPendingPayments(() => 'a1')
+    render(
+      <Recharge
+        deps={{
+          pay: async (amount, baseline) => {
+            ledger.opened({ amount, type: PaymentTypes.recharge, tradeNo: 'R1', baseline })
+            ledger.answered('R1', 'unknown')
+            throw new PaymentUnknown('6004')
+          },
+          waitForCredit,
+          pending: ledger,
+        }}
+      />,
+    )
+    await act(async () => {})
+    await tap('充值')
+    expect(Overlay.toast).toHaveBeenCalledWith(PAY_UNSURE)
+    expect(screen.getByRole('status').textContent).toBe(CREDIT_WAITING)
+    vi.mocked(AccountApi.getBalance).mockResolvedValue(balance(22345))
+    await act(() => new Promise((resolve) => setTimeout(resolve, PENDING_POLL_MS + 100)))
+    expect(shownBalance()).toBe('223.45')
+    expect(screen.queryByRole('status')).toBeNull()
+    expect(ledger.list()).toEqual([])
   })
 
   it('ends without its own toast or a reload when the service refuses the order', async () => {
@@ -153,7 +204,7 @@ describe('the recharge page', () => {
     pay.mockRejectedValue(new RequestRefused(1, '充值暂不可用'))
     await tap('充值')
     expect(Overlay.toast).not.toHaveBeenCalled()
-    expect(AccountApi.getBalance).toHaveBeenCalledTimes(1)
+    expect(AccountApi.getBalance).toHaveBeenCalledTimes(2)
     expect(waitForCredit).not.toHaveBeenCalled()
   })
 
@@ -171,7 +222,7 @@ describe('the recharge page', () => {
     expect(screen.getByRole('button', { name: '充值' }).getAttribute('aria-busy')).toBe('false')
     await tap('充值')
     expect(pay).toHaveBeenCalledTimes(2)
-    expect(pay).toHaveBeenLastCalledWith(30000, 0, { balance: 22345 })
+    expect(pay).toHaveBeenLastCalledWith(30000, 0, { balance: 12345 })
   })
 
   it('drops what arrives after the page was closed', async () => {

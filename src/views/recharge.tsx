@@ -9,11 +9,13 @@ import { asset } from '../util/assets'
 import { staticPage, StaticPages } from '../util/consts'
 import { formatYuan } from '../util/format'
 import { PaymentTypes } from '../api/payment_types'
-import { Payment, waitForCredit, type CreditWaitOptions } from '../util/pay'
+import { Payment, PaymentUnknown, waitForCredit, type CreditWaitOptions } from '../util/pay'
 import { pendingPayments, type PendingLedger } from '../util/pending_payments'
 import './recharge.css'
 
 export const PAY_FAILED = '支付失败或取消~'
+/** Alipay's answer left open whether the money was taken: the page waits for the credit all the same. */
+export const PAY_UNSURE = '支付结果确认中~'
 /** Shown while a paid recharge (or another payment) waits for its credit. */
 export const CREDIT_WAITING = '支付确认中，好运币到账后将自动显示'
 /** How often the page reads the balance again while a payment waits for its credit. */
@@ -29,7 +31,7 @@ export const RECHARGE_NOTES = [
 
 /** What the page needs from outside; tests hand in fakes. */
 export interface RechargeDeps {
-  /** `balance` is the balance shown when the payment starts, which the credit adds to. */
+  /** `balance` is the balance read just before the payment starts, which the credit adds to. */
   pay: (amountFen: number, balance: number) => Promise<void>
   /** Re-reads the balance after a paid recharge until the credit has arrived, a few times at most. */
   waitForCredit: typeof waitForCredit
@@ -109,18 +111,25 @@ export class _ContentBoxState extends ScreenState {
     this.redraw()
     try {
       const amountFen = this.amount * 100
-      const expected = this.balance + amountFen
+      // The balance the credit adds to is the one now, not the one last shown, which may be old.
+      const fresh = await attempt(() => AccountApi.getBalance())
+      if (!fresh) return
+      this.pending.settle(fresh.balance)
+      if (this.shown) {
+        this.balance = fresh.balance
+        this.redraw()
+      }
       let paid = false
       try {
-        await this.deps.pay(amountFen, this.balance)
+        await this.deps.pay(amountFen, fresh.balance)
         paid = true
       } catch (error) {
         // The client has shown the service's message for a refused order; the flow ends there.
         if (error instanceof RequestRefused) return
-        Overlay.toast(PAY_FAILED)
+        Overlay.toast(error instanceof PaymentUnknown ? PAY_UNSURE : PAY_FAILED)
       }
-      if (paid) await this._awaitCredit(expected)
-      else await this._getBalance()
+      if (paid) await this._awaitCredit(fresh.balance + amountFen)
+      else await this._getBalance().then(() => this.watchPending())
     } finally {
       this.recharging = false
       if (this.shown) this.redraw()

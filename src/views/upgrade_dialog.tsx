@@ -61,6 +61,8 @@ export class UpgradeDialogState {
     readonly updateUrl: string,
     private readonly close: () => void,
     deps: Partial<UpgradeDeps> = {},
+    /** The package's SHA-256 when the upgrade information names one. */
+    readonly packageSha256?: string,
   ) {
     this.deps = { ...defaultUpgradeDeps(), ...deps }
   }
@@ -94,6 +96,7 @@ export class UpgradeDialogState {
       requiresStorageNotLow: true,
       saveInPublicStorage: true,
       headers: {},
+      ...(this.packageSha256 === undefined ? {} : { sha256: this.packageSha256 }),
     })
     this.deps.log('下载完成')
   }
@@ -155,14 +158,18 @@ export function UpgradeDialog({
   forceUpdate,
   updateMessage,
   updateUrl,
+  packageSha256,
   onClose,
 }: {
   forceUpdate: boolean
   updateMessage: string
   updateUrl: string
+  packageSha256?: string
   onClose: () => void
 }): ReactNode {
-  const [state] = useState(() => new UpgradeDialogState(forceUpdate, updateMessage, updateUrl, onClose))
+  const [state] = useState(
+    () => new UpgradeDialogState(forceUpdate, updateMessage, updateUrl, onClose, {}, packageSha256),
+  )
   return (
     <CenterPopup
       visible

@@ -1,57 +1,22 @@
-import { chromium, devices, type Browser, type BrowserContext } from 'playwright-core'
+import { chromium, type Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { startSandbox, type RunningSandbox } from '../../sandbox/server'
 import { LAUNCH_ARGS } from './chromium'
-import { fakeInsets, layoutFaults, PHONE_SIZES, TEXT_ZOOM, type Insets, zoomText } from './layout'
-import { guardSecrets } from './secrets'
-import { LONG_VIEWS } from './long_content'
-import { EXTRA_VIEWS, showView, VIEWS, type AppView } from './views'
+import { layoutFaults, zoomText } from './layout'
+import { layoutCases } from './layout_cases'
 
-// One sandbox and one browser for the whole table; each case is a fresh first run in a context of its own.
-let sandbox: RunningSandbox
+// The emulation and the check on pages of their own, in a browser of their own.
 let browser: Browser
 
 beforeAll(async () => {
-  // The cases run side by side, each a fresh first run that signs in, all from this machine's one address.
-  sandbox = await startSandbox({
-    port: 0,
-    dbPath: ':memory:',
-    distDir: inject('distDir'),
-    signInPerMinute: 10_000,
-  })
   browser = await chromium.launch({ executablePath: inject('chromiumPath'), args: LAUNCH_ARGS })
 })
 
 afterAll(async () => {
   await browser.close()
-  await sandbox.close()
 })
 
-async function faultsOf(
-  view: AppView,
-  size: { width: number; height: number },
-  insets?: Insets,
-  textZoom = 1,
-): Promise<string[]> {
-  const { defaultBrowserType: _ignored, ...pixel7 } = devices['Pixel 7']
-  const context: BrowserContext = await browser.newContext({ ...pixel7, viewport: size, locale: 'zh-CN' })
-  try {
-    const page = await context.newPage()
-    const secrets = guardSecrets(page)
-    if (insets) await fakeInsets(page, insets)
-    if (textZoom !== 1) await zoomText(page, textZoom)
-    await page.goto(sandbox.url)
-    await showView(page, view)
-    const faults = await layoutFaults(page, insets)
-    secrets.assertClean()
-    return faults
-  } finally {
-    await context.close()
-  }
-}
-
 describe('text zoom emulation', () => {
-  it('multiplies every font size once, of elements added or restyled later too, and no other length', async () => {
+  it('multiplies every font size and px line height once, of elements added or restyled later too, and no other length', async () => {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 } })
     try {
       const page = await context.newPage()
@@ -98,15 +63,16 @@ describe('text zoom emulation', () => {
       })
       expect(css.a).toEqual({
         fontSize: '26px',
-        lineHeight: '30px',
+        lineHeight: '39px',
         width: '100px',
         paddingTop: '26px',
         paddingLeft: '4px',
       })
-      expect(css.em?.fontSize).toBe('13px')
+      // Inherited as a length, not scaled a second time.
+      expect(css.em).toMatchObject({ fontSize: '13px', lineHeight: '39px' })
       expect(css.px?.fontSize).toBe('15.6px')
       expect(css.unitless).toMatchObject({ fontSize: '13px', lineHeight: '19.5px' })
-      expect(css.later?.fontSize).toBe('13px')
+      expect(css.later).toMatchObject({ fontSize: '13px', lineHeight: '39px' })
       expect(css.inherits?.fontSize).toBe('39px')
     } finally {
       await context.close()
@@ -152,54 +118,37 @@ describe('the layout check itself', () => {
     expect(faults.filter((fault) => fault.startsWith('button "更多"'))).toEqual([])
   })
 
-  it('names what a toast covers in an open dialog', async () => {
+  it('names links that leave their sentence, not links that wrap with it', async () => {
+    const faults = await faultsOfHtml(`
+      <div style="display: flex; flex-wrap: wrap; align-items: center; width: 200px">
+        <label style="display: inline-flex; align-items: center; min-height: 44px">我已经详细阅读并同意</label>
+        <span style="display: inline-flex; align-items: center; min-height: 44px">
+          <a href="#p">《隐私政策》</a>&amp;<a href="#u">《用户协议》</a></span>
+      </div>
+      <p style="width: 200px; line-height: 1.5">我已经详细阅读并同意<a href="#s" style="white-space: nowrap">《服务条款》</a>&amp;<a href="#r" style="white-space: nowrap">《活动规则》</a></p>`)
+    const apart = faults.filter((fault) => fault.includes('leaves its sentence'))
+    expect(apart).toEqual([
+      expect.stringMatching(/^a "《隐私政策》" leaves its sentence: it starts \d+px below/),
+    ])
+  })
+
+  it('names what a toast covers in an open dialog, and a toast without a mask that takes taps', async () => {
     const faults = await faultsOfHtml(`
       <div role="dialog" style="position: fixed; top: 200px; left: 40px; width: 280px; height: 200px">
         <h2>版本更新</h2><button style="width: 120px; height: 44px">升级</button>
       </div>
-      <div class="adm-toast-main" style="position: fixed; top: 210px; left: 100px; width: 160px; height: 100px">
-        新版本下载成功~</div>`)
+      <div class="adm-toast-mask" style="position: fixed; top: 0; left: 0; width: 100%; height: 100%; pointer-events: none">
+        <div class="adm-toast-main" style="position: fixed; top: 210px; left: 100px; width: 160px; height: 100px; pointer-events: auto">
+          新版本下载成功~</div></div>`)
     expect(faults).toEqual(
       expect.arrayContaining([
         'the toast div.adm-toast-main "新版本下载成功~" covers h2 "版本更新"',
         'the toast div.adm-toast-main "新版本下载成功~" covers button "升级"',
+        'the toast div.adm-toast-main "新版本下载成功~" takes the taps where it lies',
       ]),
     )
   })
 })
 
-// Every screen and dialog of the gallery, and the screens again with the longest content they must hold.
-const TABLE = PHONE_SIZES.flatMap((size) =>
-  [...VIEWS, ...EXTRA_VIEWS, ...LONG_VIEWS].map(
-    (view) => [`${view.file} at ${size.width}×${size.height}`, view, size] as const,
-  ),
-)
-
-describe.concurrent('layout', () => {
-  it.each(TABLE)(
-    '%s: every control reachable, nothing cut off or past the edge',
-    async (name, view, size) => {
-      const faults = await faultsOf(view, size)
-      expect(faults.map((fault) => `${name}: ${fault}`)).toEqual([])
-    },
-  )
-
-  // An edge-to-edge Android screen: a status bar above and a gesture bar below the page.
-  const BARS: Insets = { top: 28, bottom: 24 }
-  it.each([...VIEWS, ...EXTRA_VIEWS].map((view) => [view.file, view] as const))(
-    '%s under system bars: nothing to tap under the status bar or the gesture bar',
-    async (file, view) => {
-      const faults = await faultsOf(view, { width: 360, height: 640 }, BARS)
-      expect(faults.map((fault) => `${file} at 360×640 with system bars: ${fault}`)).toEqual([])
-    },
-  )
-
-  // The phone's font scale as far as the app lets the web view follow it.
-  it.each([...VIEWS, ...EXTRA_VIEWS, ...LONG_VIEWS].map((view) => [view.file, view] as const))(
-    `%s with text enlarged ${TEXT_ZOOM}×: every control reachable, nothing cut off or past the edge`,
-    async (file, view) => {
-      const faults = await faultsOf(view, { width: 360, height: 640 }, undefined, TEXT_ZOOM)
-      expect(faults.map((fault) => `${file} at 360×640 with text ${TEXT_ZOOM}×: ${fault}`)).toEqual([])
-    },
-  )
-})
+// The first share of the table; layout_2 and layout_3 hold the others.
+layoutCases(0, 3)

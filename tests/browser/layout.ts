@@ -38,9 +38,10 @@ export const TEXT_ZOOM = 1.3
 
 /**
  * Enlarges text the way the Android web view's text zoom does: every computed font size, px sizes included,
- * is multiplied by `factor`, and no other length is (line heights given without a unit follow the font, lengths
- * in em follow it too, as they do there). Each element gets its own font size once, from the size it would have
- * unzoomed; elements added later and elements whose class changes are zoomed as they come.
+ * is multiplied by `factor`, and so is every line height given in px (the engine's text zoom scales those
+ * too); line heights without a unit and lengths in em follow the font, as they do there; no other length
+ * changes. Each element gets its own sizes once, from those it would have unzoomed; elements added later and
+ * elements whose class changes are zoomed as they come.
  */
 export async function zoomText(page: Page, factor: number): Promise<void> {
   // Source text with the name helper stood in for, as in `layoutFaults`.
@@ -51,17 +52,27 @@ export async function zoomText(page: Page, factor: number): Promise<void> {
 
 /** Runs in the page before its scripts. */
 function installTextZoom(factor: number): void {
-  // The inline font size an element had before it was zoomed, and its unzoomed size in px.
-  const before = new WeakMap<HTMLElement | SVGElement, { inline: string; size: number }>()
+  interface Unzoomed {
+    /** The inline font size and line height the element had before it was zoomed. */
+    inlineSize: string
+    inlineLine: string
+    /** Its unzoomed font size in px. */
+    size: number
+  }
+  const before = new WeakMap<HTMLElement | SVGElement, Unzoomed>()
   const elements = (root: Element): (HTMLElement | SVGElement)[] =>
     [root, ...Array.from(root.querySelectorAll('*'))].filter(
       (element): element is HTMLElement | SVGElement =>
         element instanceof HTMLElement || element instanceof SVGElement,
     )
+  const restore = (element: HTMLElement | SVGElement, old: Unzoomed) => {
+    element.style.fontSize = old.inlineSize
+    element.style.lineHeight = old.inlineLine
+  }
   const unzoom = (element: HTMLElement | SVGElement) => {
     const old = before.get(element)
     if (!old) return
-    element.style.fontSize = old.inline
+    restore(element, old)
     before.delete(element)
   }
   const zoom = (roots: Element[]) => {
@@ -72,23 +83,40 @@ function installTextZoom(factor: number): void {
     // Ancestors back to their unzoomed sizes for one read, so that sizes relative to them come out unzoomed.
     const parents = new Set<HTMLElement | SVGElement>([html])
     for (const root of roots) {
-      const parent = root.parentElement
-      if (parent && before.has(parent)) parents.add(parent)
+      for (let parent = root.parentElement; parent; parent = parent.parentElement)
+        if (before.has(parent)) parents.add(parent)
     }
-    const held: [HTMLElement | SVGElement, string][] = []
+    const held: [HTMLElement | SVGElement, string, string][] = []
     for (const parent of parents) {
       const old = before.get(parent)
       if (!old || inFresh.has(parent)) continue
-      held.push([parent, parent.style.fontSize])
+      held.push([parent, parent.style.fontSize, parent.style.lineHeight])
+      restore(parent, old)
       parent.style.fontSize = `${old.size}px`
     }
-    const sizes = fresh.map((element) => parseFloat(getComputedStyle(element).fontSize))
-    for (const [parent, value] of held) parent.style.fontSize = value
+    const read = () =>
+      fresh.map((element) => {
+        const css = getComputedStyle(element)
+        return { size: parseFloat(css.fontSize), line: css.lineHeight }
+      })
+    const unzoomed = read()
     fresh.forEach((element, index) => {
-      const size = sizes[index]
+      const size = unzoomed[index]?.size
       if (size === undefined || !Number.isFinite(size)) return
-      before.set(element, { inline: element.style.fontSize, size })
+      before.set(element, { inlineSize: element.style.fontSize, inlineLine: element.style.lineHeight, size })
       element.style.fontSize = `${size * factor}px`
+    })
+    for (const [parent, size, line] of held) {
+      parent.style.fontSize = size
+      parent.style.lineHeight = line
+    }
+    // A line height that did not follow the font was given in px (or inherited as px): scale it as well.
+    const zoomed = read()
+    fresh.forEach((element, index) => {
+      const old = unzoomed[index]
+      const now = zoomed[index]
+      if (!old || !now || !before.has(element) || !old.line.endsWith('px') || now.line !== old.line) return
+      element.style.lineHeight = `${parseFloat(old.line) * factor}px`
     })
   }
   const start = () => {
@@ -117,6 +145,62 @@ function installTextZoom(factor: number): void {
 }
 
 /**
+ * Waits until the page has come to rest: no animation or transition that ends is still running, the overlays
+ * (dialogs, sheets, masks, toasts) have kept their place and opacity over two frames, and the pictures on the
+ * screen and the fonts are in. Endless animations (a pulsing button, a spinner) do not count.
+ */
+export async function settle(page: Page, timeout = 10_000): Promise<void> {
+  await page.evaluate(`(() => { const __name = (f) => f; return (${String(untilSettled)})(${timeout}) })()`)
+}
+
+/** Runs inside the page: resolves once it is at rest, rejects after `timeout` ms. */
+function untilSettled(timeout: number): Promise<void> {
+  const OVERLAYS =
+    '[role="dialog"], .adm-popup-body, .adm-center-popup-body, .adm-mask, .adm-toast-main, .adm-picker'
+  const snapshot = () =>
+    Array.from(document.querySelectorAll(OVERLAYS))
+      .map((element) => {
+        const box = element.getBoundingClientRect()
+        const css = getComputedStyle(element)
+        return `${box.left},${box.top},${box.width},${box.height},${css.opacity},${css.transform}`
+      })
+      .join(';')
+  const moving = () =>
+    document.getAnimations().some((animation) => {
+      if (animation.playState !== 'running') return false
+      const timing = animation.effect?.getComputedTiming()
+      return timing !== undefined && Number.isFinite(timing.iterations ?? 1)
+    })
+  // A picture counts where it is seen: one that a strip scrolled sideways hides is not asked for yet.
+  const seen = (image: HTMLImageElement) => {
+    const box = image.getBoundingClientRect()
+    return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === image
+  }
+  const loading = () =>
+    document.fonts.status !== 'loaded' ||
+    Array.from(document.images).some((image) => !image.complete && seen(image))
+  return new Promise((resolve, reject) => {
+    const end = performance.now() + timeout
+    let last = ''
+    let still = 0
+    const frame = () => {
+      const now = snapshot()
+      still = now === last && !moving() && !loading() ? still + 1 : 0
+      last = now
+      if (still >= 2) resolve()
+      else if (performance.now() > end)
+        reject(
+          new Error(
+            `the page did not come to rest${moving() ? ': an animation runs' : loading() ? ': a picture loads' : ''}`,
+          ),
+        )
+      else requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  })
+}
+
+/**
  * What is wrong with the layout of the page as it is drawn now, one line per fault naming the element:
  * - a control the user cannot reach: outside the screen with nothing to scroll it in, clipped by a box that
  *   does not scroll, or covered by something else where the user would tap it once it is scrolled into view;
@@ -128,8 +212,9 @@ function installTextZoom(factor: number): void {
  * - a control whose hit area (what a finger's tap at and around its middle reaches) is under 44 × 44;
  * - text under 10px, as drawn (a transform's scale included);
  * - a painted box stretched far past its content;
- * - a link or a bracketed title 《…》 split over two lines;
- * - a toast drawn over the controls or the text of an open dialog.
+ * - a link or a bracketed title 《…》 split over two lines, and a link that leaves its sentence: it starts
+ *   more than a line below the text before it;
+ * - a toast drawn over the controls or the text of an open dialog, and one that takes taps without a mask.
  * Only the topmost layer is judged: the open dialog or sheet, or else the page on top.
  */
 export async function layoutFaults(page: Page, insets: Insets = { top: 0, bottom: 0 }): Promise<string[]> {
@@ -439,9 +524,47 @@ function measure(bars: Insets): string[] {
     }
   }
 
-  // A link split over two lines.
-  for (const link of Array.from(layer.querySelectorAll('a[href], [role="link"]'))) {
+  // A link split over two lines, or set apart from the sentence it ends.
+  const LINKS = 'a[href], [role="link"], .text-link'
+  // A sentence's text lies in one box of text, though boxes side by side in a row may hold its parts: the
+  // text before a link is looked for in the nearest box around it that holds any.
+  const TEXT_BOX = /^(block|list-item|table-cell|flow-root)$/
+  const textBefore = (link: Element, within: Element): Node | null => {
+    let before: Node | null = null
+    const texts = document.createTreeWalker(within, NodeFilter.SHOW_TEXT)
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      if (link.contains(node) || link.compareDocumentPosition(node) & Node.DOCUMENT_POSITION_FOLLOWING) break
+      if ((node.textContent ?? '').trim() !== '' && node.parentElement && shown(node.parentElement))
+        before = node
+    }
+    return before
+  }
+  for (const link of Array.from(layer.querySelectorAll(LINKS))) {
     if (!shown(link)) continue
+    let before: Node | null = null
+    for (let box = link.parentElement; box && !before; box = box.parentElement) {
+      before = textBefore(link, box)
+      const parent = box.parentElement ? style(box.parentElement) : null
+      // An item of a row: its neighbours may be the rest of the sentence.
+      const item = parent !== null && /flex/.test(parent.display) && parent.flexDirection.startsWith('row')
+      if (box === layer || (TEXT_BOX.test(style(box).display) && !item)) break
+    }
+    const first = Array.from(link.getClientRects()).find((line) => line.width >= 1)
+    if (before && first) {
+      const range = document.createRange()
+      range.selectNodeContents(before)
+      const last = Array.from(range.getClientRects())
+        .filter((line) => line.width >= 1)
+        .at(-1)
+      // Wrapped with its sentence, a link starts at most a line below where the text before it starts.
+      const css = style(link)
+      const line = parseFloat(css.lineHeight) || parseFloat(css.fontSize) * 1.2
+      const drop = last ? first.top - last.top : 0
+      if (drop > line * 1.5)
+        faults.push(
+          `${describe(link)} leaves its sentence: it starts ${Math.round(drop)}px below the text before it`,
+        )
+    }
     const tops = new Set(
       Array.from(link.getClientRects())
         .filter((line) => line.width >= 1)
@@ -496,6 +619,13 @@ function measure(bars: Insets): string[] {
     return z
   }
   const toast = Array.from(document.querySelectorAll('.adm-toast-main')).find(drawn)
+  // Without a mask that blocks touches, a toast only shows: a tap where it lies reaches the page.
+  const toastMask = toast?.closest('.adm-toast-mask')
+  if (toast && toastMask && style(toastMask).pointerEvents === 'none') {
+    const box = rect(toast)
+    const hit = document.elementFromPoint((box.left + box.right) / 2, (box.top + box.bottom) / 2)
+    if (hit && toast.contains(hit)) faults.push(`the toast ${describe(toast)} takes the taps where it lies`)
+  }
   if (toast && popups.length > 0) {
     const over = rect(toast)
     const toastZ = layerZ(toast)

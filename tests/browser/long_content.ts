@@ -1,10 +1,11 @@
 // The longest content the screens must hold: seven-digit money figures, long names, the longest nickname the
 // sandbox takes, 99 coupons, a six-line rule text. The service's replies are stretched on their way to the page.
 import type { Locator, Page } from 'playwright-core'
-import { openCabinet, signedInShell, tab } from './cabinet_helpers'
+import { openCabinet, signedInShell } from './cabinet_helpers'
 import { openPayDialog } from './draw_helpers'
 import { closePoster, enterShell, signInOnLoginPage } from './harness'
-import { openByName, type AppView } from './views'
+import { openGuaranteeSheet } from './screens'
+import { downloadedUpgrade, fromMine, openByName, VIEWS, type AppView } from './views'
 
 /** 3,750,619.60 yuan in fen: a seven-digit figure; one such item recycles for 3,000,495.68 coins. */
 const MONEY_FEN = 375_061_960
@@ -90,11 +91,16 @@ const longName = () => {
   return `${LONGEST_NICKNAME.slice(0, 20 - String(signIns).length)}${signIns}`
 }
 
-async function mine(page: Page): Promise<void> {
-  await signedInShell(page, longName())
-  await tab(page, '我的').click()
-  await page.locator('.my-page').waitFor()
-}
+/** A view of the mine tab with the replies stretched, by a new user or by one signed in before. */
+const stretchedMine = (view: Omit<AppView, 'reach' | 'signedIn'>, then: (page: Page) => Promise<void>) =>
+  fromMine(view, then, { prepare: stretchReplies, nickname: longName })
+
+/** An upgrade message of three lines, each about as long as a line of the dialog at 360 px. */
+const UPGRADE_MESSAGE = [
+  '1. 开盒动画更流畅，结果展示更清晰。',
+  '2. 优惠券自动选择最划算的一张。',
+  '3. 盒柜支持批量发货与物流提醒。',
+].join('\n')
 
 /** Home with the service's replies stretched, past the agreement and the poster. */
 async function stretchedHome(page: Page): Promise<void> {
@@ -164,43 +170,63 @@ export const LONG_VIEWS: readonly AppView[] = [
     },
     ready: '.cart-card',
   },
-  {
-    file: 'mine-long',
-    title: 'Mine with the longest nickname and a seven-digit balance',
-    reach: async (page) => {
-      await stretchReplies(page)
-      await mine(page)
+  stretchedMine(
+    {
+      file: 'mine-long',
+      title: 'Mine with the longest nickname and a seven-digit balance',
+      ready: '.my-page .my-menu',
     },
-    ready: '.my-page .my-menu',
+    async () => {},
+  ),
+  stretchedMine(
+    {
+      file: 'recharge-long',
+      title: 'Recharge with a seven-digit balance',
+      ready: '[data-route="/recharge"] .recharge-button',
+    },
+    (page) => page.getByText('充值', { exact: true }).click(),
+  ),
+  stretchedMine(
+    {
+      file: 'coupon-list-long',
+      title: 'Coupons: 99 of them with long names and seven-digit amounts',
+      ready: '[data-route="/couponList"] .coupon-card',
+    },
+    (page) => page.locator('.my-row', { hasText: '优惠券' }).click(),
+  ),
+  stretchedMine(
+    { file: 'rule-long', title: 'Rules: a six-line rule text', ready: '[data-route="/rule"] .rule-text' },
+    (page) => openByName(page, '/rule'),
+  ),
+  {
+    file: 'detail-rates-long',
+    title: 'The guarantee sheet with long prize names and seven-digit prices',
+    reach: async (page) => {
+      await stretchedHome(page)
+      await page.locator('.goods-item').first().click()
+      await page.locator('[data-route="/detail"] .detail-bottom').waitFor()
+      await openGuaranteeSheet(page)
+    },
+    ready: '.detail-sheet .bd-goods-card',
   },
   {
-    file: 'recharge-long',
-    title: 'Recharge with a seven-digit balance',
-    reach: async (page) => {
-      await stretchReplies(page)
-      await mine(page)
-      await page.getByText('充值', { exact: true }).click()
-    },
-    ready: '[data-route="/recharge"] .recharge-button',
+    file: 'upgrade-long-downloaded',
+    title: 'The upgrade dialog with a three-line message when the package is in',
+    reach: (page) => downloadedUpgrade(page, UPGRADE_MESSAGE, '新版本下载成功~'),
+    ready: 'role=dialog[name="版本更新"]',
   },
   {
-    file: 'coupon-list-long',
-    title: 'Coupons: 99 of them with long names and seven-digit amounts',
-    reach: async (page) => {
-      await stretchReplies(page)
-      await mine(page)
-      await page.locator('.my-row', { hasText: '优惠券' }).click()
-    },
-    ready: '[data-route="/couponList"] .coupon-card',
-  },
-  {
-    file: 'rule-long',
-    title: 'Rules: a six-line rule text',
-    reach: async (page) => {
-      await stretchReplies(page)
-      await mine(page)
-      await openByName(page, '/rule')
-    },
-    ready: '[data-route="/rule"] .rule-text',
+    file: 'upgrade-long-installing',
+    title: 'The upgrade dialog with a three-line message and the install notice',
+    reach: (page) => downloadedUpgrade(page, UPGRADE_MESSAGE, '安装中...'),
+    ready: 'role=dialog[name="版本更新"]',
   },
 ]
+
+/** A phone turned sideways. */
+export const LANDSCAPE = { width: 915, height: 412 } as const
+
+/** The home page's pop-ups, which must fit a phone turned sideways too. */
+export const LANDSCAPE_VIEWS: readonly AppView[] = VIEWS.filter((view) =>
+  ['home-red-packet', 'red-packet-collected', 'new-coupon'].includes(view.file),
+)

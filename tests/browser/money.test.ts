@@ -6,7 +6,7 @@ import { giveItems, openCabinet, signedInShell, tab } from './cabinet_helpers'
 import { accIdOf, appPerTest, type AppWithData } from './data_harness'
 import { CHEAPEST, countRows, giveBalance, openPayDialog, signInOnBox } from './draw_helpers'
 import { signInOnLoginPage, enterShell } from './harness'
-import { cashier, payInCashier, watchPaymentOrders } from './pay_helpers'
+import { cashier, payInCashier, paymentStates, watchPaymentOrders } from './pay_helpers'
 
 // A payment notice as late as the README's own example.
 const LATE = 8000
@@ -31,13 +31,6 @@ function ordersOf(app: AppWithData, nickname: string) {
          FROM orders o WHERE o.acc_id = ? ORDER BY o.created_at`,
     )
     .all(accIdOf(app.db, nickname))
-}
-
-function paymentStates(app: AppWithData, nickname: string): string[] {
-  return app.db
-    .prepare<[string], { status: string }>(`SELECT status FROM payments WHERE acc_id = ? ORDER BY created_at`)
-    .all(accIdOf(app.db, nickname))
-    .map((row) => row.status)
 }
 
 const ticks = (page: Page) => page.locator('.cart-card .cart-tick')
@@ -193,7 +186,7 @@ describe('money with slow or lost replies', () => {
     expect(await page.getByRole('dialog').count()).toBe(0)
   })
 
-  it('a double tap on 充值 shows the cashier and pays nothing until 确认支付', async () => {
+  it('taps on 充值 that land on the cashier before it is ready pay nothing until 确认支付', async () => {
     const app = await open()
     const { page, db } = app
     await enterShell(page)
@@ -208,16 +201,24 @@ describe('money with slow or lost replies', () => {
     // The right half of "充值", where the cashier's "确认支付" comes up.
     const x = box.x + box.width * 0.75
     const y = box.y + box.height / 2
-    await page.mouse.click(x, y)
-    await sleep(120)
-    await page.mouse.click(x, y)
-    await cashier(page).waitFor()
-    await sleep(600)
-    expect(await cashier(page).isVisible()).toBe(true)
-    expect(paymentStates(app, '手快')).toEqual(['pending'])
+    const sheet = cashier(page)
+    const ready = sheet.and(page.locator('[data-ready="true"]'))
+    await page.touchscreen.tap(x, y)
+    await sheet.waitFor()
+    // More taps while it comes up, and a press begun before it is ready that ends after.
+    await page.touchscreen.tap(x, y)
+    await page.touchscreen.tap(x, y)
+    await page.mouse.move(x, y)
+    await page.mouse.down()
+    expect(await ready.count()).toBe(0)
+    await ready.waitFor()
+    await page.mouse.up()
+    await expect(sheet.getByRole('button', { name: '确认支付' }).isEnabled()).resolves.toBe(true)
+    expect(await sheet.isVisible()).toBe(true)
+    expect(paymentStates(db, '手快')).toEqual(['pending'])
     expect(balanceOf(db, accIdOf(db, '手快'))).toBe(0)
     await payInCashier(page)
     await expect.poll(() => balance.textContent()).toBe('100.00')
-    expect(paymentStates(app, '手快')).toEqual(['credited'])
+    expect(paymentStates(db, '手快')).toEqual(['credited'])
   })
 })

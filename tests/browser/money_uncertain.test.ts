@@ -1,4 +1,4 @@
-import { devices, type Locator, type Page, type Route } from 'playwright-core'
+import { devices, type Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { balanceOf } from '../../sandbox/wallet'
 import { addAddressFor } from './address_helpers'
@@ -6,7 +6,18 @@ import { giveItems, openCabinet, signedInShell, tab } from './cabinet_helpers'
 import { accIdOf, appPerTest, type AppWithData } from './data_harness'
 import { CHEAPEST, countRows, giveBalance, openPayDialog, signInOnBox } from './draw_helpers'
 import { enterShell, signInOnLoginPage } from './harness'
-import { cashier, cashierReady, payInCashier, watchPaymentOrders } from './pay_helpers'
+import {
+  allCredited,
+  cashier,
+  cashierReady,
+  choice,
+  drawnOrTappedAgain,
+  holdRequests,
+  payNow,
+  payInCashier,
+  paymentsOf,
+  watchPaymentOrders,
+} from './pay_helpers'
 
 // As late as a slow notice from Alipay's server; far beyond the app's one wait of about six seconds.
 const SLOW = 30_000
@@ -15,16 +26,6 @@ const FIGURINES = '国潮手办盲盒'
 const { open, shot } = appPerTest(process.env.MONEY_SHOTS)
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-
-/** The payment orders of a user in the service's database, oldest first: [type, amount in fen]. */
-function paymentsOf(app: AppWithData, nickname: string): [number, number][] {
-  return app.db
-    .prepare<[string], { type: number; amount: number }>(
-      `SELECT type, amount FROM payments WHERE acc_id = ? ORDER BY created_at`,
-    )
-    .all(accIdOf(app.db, nickname))
-    .map((row) => [row.type, row.amount])
-}
 
 function shipmentsOf(app: AppWithData, nickname: string) {
   return app.db
@@ -35,70 +36,8 @@ function shipmentsOf(app: AppWithData, nickname: string) {
     .all(accIdOf(app.db, nickname))
 }
 
-/** Waits until the service has credited every payment of the user. */
-async function allCredited(app: AppWithData, nickname: string, timeout = SLOW + 15_000): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        app.db
-          .prepare<[string], { n: number }>(
-            `SELECT COUNT(*) AS n FROM payments WHERE acc_id = ? AND status != 'credited'`,
-          )
-          .get(accIdOf(app.db, nickname))?.n,
-      { timeout, interval: 500 },
-    )
-    .toBe(0)
-}
-
-/**
- * Holds every request to `path` for `ms` before it goes on to the service, as a slow network would: the app has
- * given up on it by then, so it is sent on from here, as it was, and its reply reaches nobody.
- */
-async function holdRequests(page: Page, path: string, ms: number): Promise<void> {
-  await page.route(`**/api${path}*`, async (route: Route) => {
-    const request = route.request()
-    const headers = await request.allHeaders()
-    await sleep(ms)
-    await fetch(request.url(), { method: request.method(), headers, body: request.postData() ?? undefined })
-    await route.abort().catch(() => undefined)
-  })
-}
-
 const ticks = (page: Page) => page.locator('.cart-card .cart-tick')
 const shipButton = (page: Page) => page.getByRole('button', { name: '发货(5件包邮)' })
-const choice = (page: Page) => page.getByRole('dialog', { name: '支付确认中' })
-
-async function payNow(detail: Locator, label: string): Promise<Locator> {
-  const sheet = await openPayDialog(detail, label)
-  await sheet.getByRole('button', { name: '立即支付' }).click()
-  return sheet
-}
-
-/**
- * The wait after a tap may run out before the credit lands: then the shopper taps again once it has, and the
- * draw goes through without asking or paying.
- */
-async function drawnOrTappedAgain(
-  app: AppWithData,
-  nickname: string,
-  page: Page,
-  detail: Locator,
-  label: string,
-): Promise<void> {
-  const drawn = detail.locator('.lottery-goods')
-  const waiting = page.getByText('支付确认中...')
-  await allCredited(app, nickname)
-  await expect
-    .poll(async () => (await drawn.count()) > 0 || (await waiting.count()) === 0, { timeout: 15_000 })
-    .toBe(true)
-  if ((await drawn.count()) === 0) {
-    await sleep(500)
-    const sheet = await openPayDialog(detail, label)
-    await sheet.getByRole('button', { name: '立即支付' }).click()
-  }
-  await drawn.waitFor({ timeout: 15_000 })
-}
-
 /** A second phone signed in to the same account: its own browser context, its own sign-in. */
 async function secondPhone(app: AppWithData, nickname: string): Promise<Page> {
   const { defaultBrowserType: _ignored, ...pixel7 } = devices['Pixel 7']
@@ -156,13 +95,13 @@ describe('payments judged together', () => {
       expect(await cashier(page).count()).toBe(0)
       await choice(page).getByRole('button', { name: '继续等待' }).click()
       await page.getByText('支付确认中...').waitFor()
-      await drawnOrTappedAgain(app, '先充后抽', page, detail, '五发齐中')
+      await drawnOrTappedAgain(app, '先充后抽', detail, '五发齐中')
       expect(await cashier(page).count()).toBe(0)
       expect(orders.map((query) => [query.get('type'), query.get('amount')])).toEqual([
         ['0', '5000'],
         ['1', '4950'],
       ])
-      expect(paymentsOf(app, '先充后抽')).toEqual([
+      expect(paymentsOf(app.db, '先充后抽')).toEqual([
         [0, 5000],
         [1, 4950],
       ])
@@ -198,7 +137,9 @@ describe('payments judged together', () => {
       // Again before anything landed: waited for once, so the shopper is asked, with both amounts in words.
       await shipButton(page).click()
       await choice(page)
-        .getByText('已支付的10.0元还在确认中，到账后即可发货。现在支付将再付10.0元。')
+        .getByText(
+          '之前支付的10.0元可能还在到账途中，到账后计入余额，开盒、邮费都可使用。现在支付将再付10.0元。',
+        )
         .waitFor()
       await choice(page).getByRole('button', { name: '继续等待' }).click()
       const confirm = page.getByRole('dialog', { name: '提示' })
@@ -206,7 +147,7 @@ describe('payments judged together', () => {
       // The wait after "继续等待" may run out before the credits land; the shopper taps again once they have.
       await confirm.or(late).waitFor({ timeout: 15_000 })
       if (await late.isVisible()) {
-        await allCredited(app, '邮费算上')
+        await allCredited(app, '邮费算上', SLOW + 15_000)
         await shipButton(page).click()
       }
       await confirm
@@ -214,7 +155,7 @@ describe('payments judged together', () => {
         .waitFor({ timeout: 15_000 })
       await confirm.getByRole('button', { name: '确认' }).click()
       await page.getByText('发货成功！').waitFor()
-      expect(paymentsOf(app, '邮费算上')).toEqual([
+      expect(paymentsOf(app.db, '邮费算上')).toEqual([
         [1, 990],
         [3, 10],
       ])
@@ -246,14 +187,16 @@ describe('payments judged together', () => {
       // This phone cannot tell the credit from the other phone's spend: it asks instead of blocking.
       await payNow(detailA, '一发入魂')
       await choice(phoneA)
-        .getByText('已支付的9.9元还在确认中，到账后即可开盒。现在支付将再付9.9元。')
+        .getByText(
+          '之前支付的9.9元可能还在到账途中，到账后计入余额，开盒、邮费都可使用。现在支付将再付9.9元。',
+        )
         .waitFor()
       expect(await cashier(phoneA).count()).toBe(0)
       await choice(phoneA).getByRole('button', { name: '仍要支付9.9元' }).click()
       await payInCashier(phoneA)
       await allCredited(app, '两部手机', LATE + 15_000)
-      await drawnOrTappedAgain(app, '两部手机', phoneA, detailA, '一发入魂')
-      expect(paymentsOf(app, '两部手机')).toEqual([
+      await drawnOrTappedAgain(app, '两部手机', detailA, '一发入魂')
+      expect(paymentsOf(app.db, '两部手机')).toEqual([
         [1, 990],
         [1, 990],
       ])
@@ -275,7 +218,7 @@ describe('a request that arrives after the app gave up', () => {
     await page.getByText('网络不稳定，开盒结果已放入盒柜').waitFor({ timeout: 10_000 })
     expect(countRows(db, 'draws', '迟到的抽')).toBe(1)
     expect(await page.getByText('网络不稳定，本次未开盒，请稍后重试').count()).toBe(0)
-    expect(paymentsOf(app, '迟到的抽')).toEqual([])
+    expect(paymentsOf(app.db, '迟到的抽')).toEqual([])
     expect(balanceOf(db, accIdOf(db, '迟到的抽'))).toBe(0)
   })
 
@@ -343,7 +286,7 @@ describe('the back action on the cashier', () => {
       await page.goBack()
       await recharge.waitFor({ state: 'detached' })
       await page.locator('.my-page').waitFor()
-      expect(paymentsOf(app, `返回${after}`)).toEqual([[0, 10000]])
+      expect(paymentsOf(app.db, `返回${after}`)).toEqual([[0, 10000]])
     },
   )
 })

@@ -116,6 +116,37 @@ describe('WeChat sign-in attempts', () => {
     await signInOnLoginPage(page, '第三次')
   })
 
+  it('an answer to an earlier attempt is passed over: no sign-in, no toast; the answer awaited signs in', async () => {
+    const { page } = app
+    await enterShell(page)
+    await tab('订单').click()
+    const exchanged: string[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/wxLogin'))
+        exchanged.push(new URLSearchParams(request.postData() ?? '').get('code') ?? '')
+    })
+    // Two taps before WeChat shows: two requests, each with its own state, and two WeChat sheets.
+    await page.getByRole('button', { name: '微信一键登陆' }).evaluate((button: HTMLElement) => {
+      button.click()
+      button.click()
+    })
+    const agree = page.getByRole('button', { name: '同意授权' })
+    await expect.poll(() => agree.count()).toBe(2)
+    // The first request's sheet, under the second, answers last-but-one: its answer is no longer awaited.
+    await page.getByRole('textbox', { name: '昵称' }).first().fill('早先一次')
+    await agree.first().evaluate((button: HTMLElement) => button.click())
+    await expect.poll(() => page.locator('.wechat-sandbox-host').count()).toBe(1)
+    // Passed over without a word: the spinner of the attempt awaited is all that shows.
+    expect(await page.locator('.adm-toast-main').allTextContents()).toEqual(['loading...'])
+    await page.getByRole('textbox', { name: '昵称' }).fill('这一次')
+    const reply = page.waitForResponse((response) => response.url().endsWith('/api/wxLogin'))
+    await agree.click()
+    await reply
+    await page.locator('[data-route="/login"]').waitFor({ state: 'detached', timeout: 10_000 })
+    expect(exchanged).toEqual(['sandbox:这一次'])
+    await page.getByText('loading...').waitFor({ state: 'detached', timeout: 3000 })
+  })
+
   it('backing out of the login page while WeChat is open ends the spinner', async () => {
     const { page } = app
     await enterShell(page)

@@ -73,8 +73,10 @@ describe('recharge', () => {
     await page.getByRole('button', { name: '充值', exact: true }).dblclick()
     await payInCashier(page)
     await expect.poll(() => balance().textContent()).toBe('100.00')
-    // Nothing else is on its way: no second cashier, no second order.
-    await page.waitForTimeout(500)
+    // The payment is over: no second cashier, no second order.
+    await expect
+      .poll(() => page.getByRole('button', { name: '充值', exact: true }).getAttribute('aria-busy'))
+      .toBe('false')
     expect(await cashier(page).count()).toBe(0)
     expect(orders).toHaveLength(1)
   })

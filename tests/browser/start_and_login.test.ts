@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { REGISTER_MARK } from '../../src/platform/wechat'
 import { closePoster, enterShell, openApp, signInOnLoginPage, type AppSession } from './harness'
 import { backHandled } from './waits'
 
@@ -49,6 +50,32 @@ describe('first run and sign-in', () => {
     await tab('我的').click()
     await expect(tab('我的').getAttribute('class')).resolves.toContain('adm-tab-bar-item-active')
     expect(await page.locator('[data-route="/login"]').count()).toBe(0)
+  })
+
+  it('registers WeChat only after "同意" on a first run and at start-up on a later one, and signs in', async () => {
+    const { page } = app
+    const registrations = () =>
+      page.evaluate((mark) => performance.getEntriesByName(mark).map((e) => e.startTime), REGISTER_MARK)
+    await page.getByRole('dialog', { name: '服务协议和隐私政策' }).waitFor()
+    // The first script, the preference store and the lazily loaded services have all had their turn.
+    await page.waitForLoadState('networkidle')
+    expect(await registrations()).toEqual([])
+
+    await page.getByRole('button', { name: '同意', exact: true }).click()
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, REGISTER_MARK)
+    await shell().waitFor({ timeout: 10_000 })
+    await closePoster(page)
+    // The sandbox's WeChat, like the SDK, counts as not installed until the app has registered.
+    await tab('订单').click()
+    await signInOnLoginPage(page, '首次运行')
+    await tab('订单').click()
+    await expect(tab('订单').getAttribute('class')).resolves.toContain('adm-tab-bar-item-active')
+    expect(await registrations()).toHaveLength(1)
+
+    await page.reload()
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, REGISTER_MARK)
+    await shell().waitFor({ timeout: 10_000 })
+    expect(await registrations()).toHaveLength(1)
   })
 
   it('a refused WeChat authorisation leaves the login page open and a later one signs in', async () => {

@@ -17,6 +17,29 @@ export interface AppView {
   reach(page: Page): Promise<void>
   /** A Playwright selector (by role where the view has one) visible once the view is drawn. */
   ready: string
+  /**
+   * For views that only look at a signed-in user's data: from the app started again by a user signed in
+   * before (`signedInStart`) to the view, so that one sign-in can serve many such views.
+   */
+  signedIn?(page: Page): Promise<void>
+}
+
+/**
+ * The app loaded again by a user who signed in before: past the start screen's automatic sign-in and the
+ * poster, once the home page's new-coupon check has been answered.
+ */
+export async function signedInStart(page: Page): Promise<void> {
+  await page.locator('[data-route="/home"]').waitFor({ timeout: 15_000 })
+  const newCoupons = page.waitForResponse((response) => response.url().includes('/coupon/listNewCoupon'))
+  await closePoster(page)
+  await newCoupons
+}
+
+/** From a signed-in start to the mine tab. */
+export async function mineTab(page: Page): Promise<void> {
+  await signedInStart(page)
+  await tab(page, '我的').click()
+  await page.locator('.my-page').waitFor()
 }
 
 async function home(page: Page): Promise<void> {
@@ -49,18 +72,46 @@ async function collected(page: Page): Promise<void> {
   await page.getByText('领取成功').waitFor()
 }
 
-/** A new signed-in user each time, on the shell's mine tab. */
-async function mine(page: Page): Promise<void> {
-  signIns += 1
-  await signedInShell(page, `画廊${signIns}`)
+/** A new signed-in user each time (named by `nickname`), on the shell's mine tab. */
+async function mine(page: Page, nickname: () => string): Promise<void> {
+  await signedInShell(page, nickname())
   await tab(page, '我的').click()
   await page.locator('.my-page').waitFor()
 }
 
-async function mineRow(page: Page, title: string): Promise<void> {
-  await mine(page)
-  await page.getByRole('button', { name: title }).click()
+const galleryName = () => {
+  signIns += 1
+  return `画廊${signIns}`
 }
+
+/**
+ * A view reached from the mine tab by `then`, by a new user (named by `nickname`) or by one signed in before;
+ * `prepare` runs first either way.
+ */
+export function fromMine(
+  view: Omit<AppView, 'reach' | 'signedIn'>,
+  then: (page: Page) => Promise<void>,
+  {
+    prepare = async () => {},
+    nickname = galleryName,
+  }: { prepare?: (page: Page) => Promise<void>; nickname?: () => string } = {},
+): AppView {
+  return {
+    ...view,
+    reach: async (page) => {
+      await prepare(page)
+      await mine(page, nickname)
+      await then(page)
+    },
+    signedIn: async (page) => {
+      await prepare(page)
+      await mineTab(page)
+      await then(page)
+    },
+  }
+}
+
+const row = (title: string) => (page: Page) => page.getByRole('button', { name: title }).click()
 
 async function payDialog(page: Page): Promise<void> {
   signIns += 1
@@ -225,7 +276,8 @@ export const VIEWS: readonly AppView[] = [
     title: 'Home with the new-coupon poster',
     reach: async (page) => {
       await collected(page)
-      await page.mouse.click(20, 20)
+      // A tap beside the text dialog, on its mask (a sideways screen shows the app in a column).
+      await page.locator('.text-dialog-mask').click({ position: { x: 10, y: 10 } })
       await page.locator('.index-poster img[src*="look_coupon_bg"]').waitFor({ timeout: 15_000 })
     },
     ready: 'role=dialog[name="活动"] >> role=button[name="关闭"]',
@@ -310,15 +362,10 @@ export const VIEWS: readonly AppView[] = [
     },
     ready: 'role=dialog[name="提示"]',
   },
-  {
-    file: 'orders',
-    title: 'Orders: shipped and received orders by state',
-    reach: async (page) => {
-      await mine(page)
-      await tab(page, '订单').click()
-    },
-    ready: '.order-page',
-  },
+  fromMine(
+    { file: 'orders', title: 'Orders: shipped and received orders by state', ready: '.order-page' },
+    (page) => tab(page, '订单').click(),
+  ),
   {
     file: 'express',
     title: 'Courier tracking of a received order: its events, newest first, the latest in red',
@@ -336,57 +383,65 @@ export const VIEWS: readonly AppView[] = [
     },
     ready: '[data-route="/express"] .express-tile',
   },
-  {
-    file: 'mine',
-    title: 'Mine: coins, orders, addresses, recharge, coupons, rules and customer service',
-    reach: mine,
-    ready: '.my-page .my-menu',
-  },
-  {
-    file: 'recharge',
-    title: 'Recharge: the amounts to buy coins with and the balance',
-    reach: async (page) => {
-      await mine(page)
-      await page.getByText('充值', { exact: true }).click()
+  fromMine(
+    {
+      file: 'mine',
+      title: 'Mine: coins, orders, addresses, recharge, coupons, rules and customer service',
+      ready: '.my-page .my-menu',
     },
-    ready: '[data-route="/recharge"] .recharge-button',
-  },
-  {
-    file: 'address-list',
-    title: 'Addresses: the list and the button to add one',
-    reach: (page) => mineRow(page, '收货地址'),
-    ready: '[data-route="/addressList"] .address-button',
-  },
-  {
-    file: 'address-editor',
-    title: 'Address editor: name, mobile, region and street, and the default switch',
-    reach: async (page) => {
-      await mineRow(page, '收货地址')
+    async () => {},
+  ),
+  fromMine(
+    {
+      file: 'recharge',
+      title: 'Recharge: the amounts to buy coins with and the balance',
+      ready: '[data-route="/recharge"] .recharge-button',
+    },
+    (page) => page.getByText('充值', { exact: true }).click(),
+  ),
+  fromMine(
+    {
+      file: 'address-list',
+      title: 'Addresses: the list and the button to add one',
+      ready: '[data-route="/addressList"] .address-button',
+    },
+    row('收货地址'),
+  ),
+  fromMine(
+    {
+      file: 'address-editor',
+      title: 'Address editor: name, mobile, region and street, and the default switch',
+      ready: '[data-route="/address"] .address-page',
+    },
+    async (page) => {
+      await row('收货地址')(page)
       await page.getByRole('button', { name: '添加收货地址' }).click()
     },
-    ready: '[data-route="/address"] .address-page',
-  },
-  {
-    file: 'coupon-list',
-    title: 'Coupons: usable, used and expired ones in tabs',
-    reach: (page) => mineRow(page, '优惠券'),
-    ready: '[data-route="/couponList"] .coupon-page',
-  },
-  {
-    file: 'kefu',
-    title: 'Customer service: the WeChat code and the number to copy',
-    reach: (page) => mineRow(page, '加客服送福利'),
-    ready: '[data-route="/kefu"] .kefu-page',
-  },
-  {
-    file: 'rule',
-    title: 'Rules: the rule text the service gives, as plain text',
-    reach: async (page) => {
-      await mine(page)
-      await openByName(page, '/rule')
+  ),
+  fromMine(
+    {
+      file: 'coupon-list',
+      title: 'Coupons: usable, used and expired ones in tabs',
+      ready: '[data-route="/couponList"] .coupon-page',
     },
-    ready: '[data-route="/rule"] .rule-text',
-  },
+    row('优惠券'),
+  ),
+  fromMine(
+    {
+      file: 'kefu',
+      title: 'Customer service: the WeChat code and the number to copy',
+      ready: '[data-route="/kefu"] .kefu-page',
+    },
+    row('加客服送福利'),
+  ),
+  fromMine(
+    {
+      file: 'rule',
+      title: 'Rules: the rule text the service gives, as plain text',
+      ready: '[data-route="/rule"] .rule-text',
+    },
+    (page) => openByName(page, '/rule'),
+  ),
 ]
 
 /**
@@ -397,20 +452,8 @@ export const EXTRA_VIEWS: readonly AppView[] = [
   {
     file: 'upgrade-downloaded',
     title: 'Start screen: the upgrade dialog once the new package is downloaded',
-    reach: async (page) => {
-      // The sandbox serves its stand-in package for the version of this build.
-      const updateUrl = new URL('/download/sandbox-package-1.0.0.txt', page.url()).href
-      await rewriteObj(page, '/login', (obj) => ({
-        ...(typeof obj === 'object' ? obj : {}),
-        needUpdate: true,
-        forceUpdate: false,
-        updateMessage: '新版本上线：开盒更流畅，优惠券更好用。',
-        updateUrl,
-      }))
-      await page.getByRole('button', { name: '同意', exact: true }).click()
-      await page.getByRole('button', { name: '升级' }).click()
-    },
-    ready: '.adm-toast-main >> text=新版本下载成功~',
+    reach: (page) => downloadedUpgrade(page, '新版本上线：开盒更流畅，优惠券更好用。', '新版本下载成功~'),
+    ready: 'role=dialog[name="版本更新"]',
   },
   {
     file: 'orders-shipped',
@@ -420,22 +463,26 @@ export const EXTRA_VIEWS: readonly AppView[] = [
     },
     ready: '.order-card .order-button',
   },
-  {
-    file: 'address-region',
-    title: 'Address editor: the province, city and district picker',
-    reach: async (page) => {
-      await mineRow(page, '收货地址')
+  fromMine(
+    {
+      file: 'address-region',
+      title: 'Address editor: the province, city and district picker',
+      ready: '.adm-picker .adm-picker-header-button',
+    },
+    async (page) => {
+      await row('收货地址')(page)
       await page.getByRole('button', { name: '添加收货地址' }).click()
       await page.getByRole('button', { name: '请选择省市区' }).click()
       await page.locator('.adm-picker').getByText('北京市').first().waitFor()
     },
-    ready: '.adm-picker .adm-picker-header-button',
-  },
-  {
-    file: 'coupon-list-used',
-    title: 'Coupons: the used ones',
-    reach: async (page) => {
-      await mine(page)
+  ),
+  fromMine(
+    {
+      file: 'coupon-list-used',
+      title: 'Coupons: the used ones',
+      ready: '[data-route="/couponList"] .coupon-card-dim',
+    },
+    async (page) => {
       // After the home's new-coupon check, which asks a path under the same prefix.
       await rewriteObj(page, '/coupon/list', () =>
         [
@@ -453,9 +500,27 @@ export const EXTRA_VIEWS: readonly AppView[] = [
       await page.locator('.my-row', { hasText: '优惠券' }).click()
       await page.getByRole('tab', { name: '已使用' }).click()
     },
-    ready: '[data-route="/couponList"] .coupon-card-dim',
-  },
+  ),
 ]
+
+/**
+ * The upgrade dialog with `updateMessage` after "升级", once the package is in and the overlay `toast` has come:
+ * drawn, or still waiting for a place clear of the dialog.
+ */
+export async function downloadedUpgrade(page: Page, updateMessage: string, toast: string): Promise<void> {
+  // The sandbox serves its stand-in package for the version of this build.
+  const updateUrl = new URL('/download/sandbox-package-1.0.0.txt', page.url()).href
+  await rewriteObj(page, '/login', (obj) => ({
+    ...(typeof obj === 'object' ? obj : {}),
+    needUpdate: true,
+    forceUpdate: false,
+    updateMessage,
+    updateUrl,
+  }))
+  await page.getByRole('button', { name: '同意', exact: true }).click()
+  await page.getByRole('button', { name: '升级' }).click()
+  await page.locator('.adm-toast-main', { hasText: toast }).waitFor({ state: 'attached', timeout: 15_000 })
+}
 
 /** Loads the view on a fresh first run and waits until it is drawn and its pictures are in. */
 export async function showView(page: Page, view: AppView): Promise<void> {
