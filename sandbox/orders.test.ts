@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { eventsOf } from './courier'
 import { insertOrder, statusOf } from './order_testing'
 import { findOrder } from './orders'
@@ -12,12 +12,13 @@ let server: FileServer
 let alice: SignedIn
 let bob: SignedIn
 
-beforeAll(async () => {
+// A fresh service for each test: the tests add orders and coupons, and a list must see only its own test's.
+beforeEach(async () => {
   server = await fileServer({ now: () => NOW })
   alice = await signIn(server.app, '爱丽丝')
   bob = await signIn(server.app, '鲍勃')
 })
-afterAll(async () => {
+afterEach(async () => {
   await server.cleanup()
 })
 
@@ -109,14 +110,12 @@ describe('courier tracking', () => {
     ['SF number without phone digits', 'SF1234567890123', '', false],
     ['other courier without phone digits', 'YT9876543210987', '', true],
   ])('%s', async (_name, no, suffix, found) => {
-    const thirdId = no.toUpperCase()
-    if (!findOrderByWaybill(thirdId))
-      insertOrder(server.db, alice.accId, {
-        status: 1,
-        thirdId,
-        mobile: '13912345678',
-        shippedAt: NOW - 10 * HOUR,
-      })
+    insertOrder(server.db, alice.accId, {
+      status: 1,
+      thirdId: no.toUpperCase(),
+      mobile: '13912345678',
+      shippedAt: NOW - 10 * HOUR,
+    })
     const reply = await kdi(no + suffix)
     expect(reply.statusCode).toBe(200)
     const body = reply.json<{ result?: { list: { time: string; status: string }[] } }>()
@@ -149,14 +148,6 @@ describe('courier tracking', () => {
     expect(received[0]?.status).toContain('已签收')
   })
 })
-
-function findOrderByWaybill(thirdId: string): boolean {
-  return (
-    server.db
-      .prepare<[string], { one: number }>(`SELECT 1 AS one FROM orders WHERE third_id = ?`)
-      .get(thirdId) !== undefined
-  )
-}
 
 describe('ship control', () => {
   const ship = (orderId: string, carrier: string, remoteAddress = '127.0.0.1') =>

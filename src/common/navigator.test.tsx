@@ -115,7 +115,8 @@ describe('browser history', () => {
 
   beforeEach(() => {
     exits = 0
-    window.history.replaceState(null, '')
+    // A fresh entry drops the ones an earlier test went back past: each test starts at the end of the history.
+    window.history.pushState(null, '')
     nav = setup().nav
     detach = nav.attachHistory(window, () => (exits += 1))
   })

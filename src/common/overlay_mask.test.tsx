@@ -4,10 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Overlay } from './overlay'
 
 function fail(): never {
-  throw new Error('no mask yet')
+  throw new Error('not over a mask')
 }
 
-afterEach(() => Overlay.dismiss())
+// Each test starts with no mask of an earlier one still fading out in the document.
+afterEach(async () => {
+  await act(async () => Overlay.dismiss())
+  await waitFor(() => expect(document.querySelector('.adm-toast-mask')).toBeNull())
+})
 
 describe('the loading overlay over a mask, with the kit drawing it', () => {
   it('blocks taps while shown, and lets the first tap through once dismissed, while its mask still fades', async () => {
@@ -18,7 +22,8 @@ describe('the loading overlay over a mask, with the kit drawing it', () => {
       </button>,
     )
     await act(async () => Overlay.loading('抽取中...', true))
-    const mask = await waitFor(() => document.querySelector<HTMLElement>('.adm-toast-mask') ?? fail())
+    const shown = await screen.findByText('抽取中...')
+    const mask = shown.closest<HTMLElement>('.adm-toast-mask') ?? fail()
     expect(mask.style.pointerEvents).toBe('auto')
 
     await act(async () => Overlay.dismiss())

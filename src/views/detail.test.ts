@@ -43,9 +43,13 @@ function answerAll(): void {
   vi.mocked(AccountApi.getBalance).mockResolvedValue(BalanceModel.fromJson({ balance: 880 }))
 }
 
+/** Past the replies already given: a task runs only once every settled promise has been handled. */
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
-/** Past the page's first frame and the loads that wait for it. */
-const afterFirstFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 50))
+/** Until the loads that wait for the page's first frame have been asked for (the records last) and answered. */
+async function laterLoadsAnswered(): Promise<void> {
+  await vi.waitFor(() => expect(ProductApi.getRecords).toHaveBeenCalled())
+  await flush()
+}
 
 describe('multi-draw button by price', () => {
   it.each([
@@ -91,7 +95,8 @@ describe('swipe detection', () => {
 
 describe('DetailState', () => {
   beforeEach(() => {
-    vi.clearAllMocks()
+    // Reset, not cleared: a one-off failure a test set up and did not use must not reach the next test.
+    vi.resetAllMocks()
     answerAll()
   })
   afterEach(() => vi.useRealTimers())
@@ -105,7 +110,7 @@ describe('DetailState', () => {
     expect(ProductApi.getRateList).not.toHaveBeenCalled()
     expect(ProductApi.getRecords).not.toHaveBeenCalled()
     expect(AccountApi.getBalance).not.toHaveBeenCalled()
-    await afterFirstFrame()
+    await laterLoadsAnswered()
     for (const load of [ProductApi.getRateList, ProductApi.getRecords])
       expect(load).toHaveBeenCalledWith('box-7')
     expect(AccountApi.getBalance).toHaveBeenCalledTimes(1)
@@ -129,7 +134,7 @@ describe('DetailState', () => {
     }
     const failed = new DetailState('x')
     failed.open()
-    await flush()
+    await laterLoadsAnswered()
     expect(failed).toMatchObject({ price: 0, name: '', goodsDetailList: [], records: [], detail: undefined })
     failed.close()
 

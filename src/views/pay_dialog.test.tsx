@@ -77,6 +77,9 @@ async function openPage() {
   return view
 }
 
+// The sheets animate open and closed; under a loaded test run that takes a while.
+const GONE = { timeout: 5000 }
+
 /** Taps a draw button and waits for the coupon row's answer. */
 async function openDialog(label: RegExp, { answered = true } = {}) {
   const asked = vi.mocked(CouponApi.getAvaialbeCouponList).mock.calls.length
@@ -85,9 +88,28 @@ async function openDialog(label: RegExp, { answered = true } = {}) {
     () => document.querySelector<HTMLElement>('.pay-dialog') ?? fail('no pay dialog'),
   )
   await waitFor(() => expect(CouponApi.getAvaialbeCouponList).toHaveBeenCalledTimes(asked + 1))
+  await slidIn(dialog)
   if (answered) await waitFor(() => expect(text(dialog, '.chose-coupon-value')).not.toBe(''))
   else await act(async () => {})
   return dialog
+}
+
+/** Opens the coupon list sheet of the open dialog once it has slid in. */
+async function openSheet(dialog: HTMLElement) {
+  fireEvent.click(within(dialog).getByText('优惠券'))
+  const sheet = await screen.findByRole('dialog', { name: '优惠券' })
+  await slidIn(sheet)
+  return sheet
+}
+
+/**
+ * Waits until the sheet holding `element` has slid in and takes taps. A sheet told to close before its opening
+ * animation drew a frame never ends its closing (the kit waits for an animation that never runs), and under a
+ * loaded run the test taps sooner after opening than any user could.
+ */
+async function slidIn(element: HTMLElement): Promise<void> {
+  const body = element.closest<HTMLElement>('.adm-popup-body') ?? fail('not in a sheet')
+  await waitFor(() => expect(body.style.pointerEvents).toBe('unset'), GONE)
 }
 
 function fail(message: string): never {
@@ -110,9 +132,6 @@ afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
-
-// The sheets animate open and closed; under a loaded test run that takes a while.
-const GONE = { timeout: 5000 }
 
 describe('pay dialog', { timeout: 20_000 }, () => {
   it('works out the example: 99.5 币 for the draws, 30.0 币 from the balance, 64.5币 to pay; "取消" drops the coupon', async () => {
@@ -156,8 +175,7 @@ describe('pay dialog', { timeout: 20_000 }, () => {
     await openPage()
     const dialog = await openDialog(/^一发入魂/)
     expect(text(dialog, '.chose-coupon-value')).toBe('暂无可用优惠券')
-    fireEvent.click(within(dialog).getByText('优惠券'))
-    const sheet = await screen.findByRole('dialog', { name: '优惠券' })
+    const sheet = await openSheet(dialog)
     expect(within(sheet).getByText('加客服微信，可以获取最新优惠券哦~')).toBeTruthy()
     expect(within(sheet).queryByText('去开盒')).toBeNull()
   })
@@ -166,8 +184,7 @@ describe('pay dialog', { timeout: 20_000 }, () => {
     serve({ balance: 0, coupons: [coupon('far', 800, 30), coupon('soon', 300, 2, '2026-12-01 00:00:00')] })
     await openPage()
     const dialog = await openDialog(/^一发入魂/)
-    fireEvent.click(within(dialog).getByText('优惠券'))
-    const sheet = await screen.findByRole('dialog', { name: '优惠券' })
+    const sheet = await openSheet(dialog)
     const cards = sheet.querySelectorAll<HTMLElement>('.coupon-card')
     expect([...cards].map((card) => text(card, '.coupon-card-con'))).toEqual([
       '满 9.9 可用  ',
@@ -186,8 +203,7 @@ describe('pay dialog', { timeout: 20_000 }, () => {
     serve({ coupons: Array.from({ length: 1000 }, (_, index) => coupon(`c${index}`, 100)) })
     await openPage()
     const dialog = await openDialog(/^一发入魂/)
-    fireEvent.click(within(dialog).getByText('优惠券'))
-    const sheet = await screen.findByRole('dialog', { name: '优惠券' })
+    const sheet = await openSheet(dialog)
     const cards = () => sheet.querySelectorAll('.coupon-card').length
     expect(cards()).toBe(SHEET_PAGE)
     const body = sheet.querySelector('.coupon-sheet-body') ?? fail('no list')

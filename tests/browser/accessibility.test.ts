@@ -1,19 +1,13 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openApp, type AppSession } from './harness'
+import { describe, expect, it } from 'vitest'
 import { layoutFaults } from './layout'
+import { sharedApp } from './shared_app'
 import { showView, VIEWS } from './views'
 
-let app: AppSession
-
-beforeEach(async () => {
-  app = await openApp()
-})
-
-afterEach(async () => {
-  await app.close()
-})
+// Each case is a fresh first run in a context of its own, and the cases run side by side (each view signs in
+// a user of its own).
+const app = sharedApp()
 
 /**
  * Colours the screens' descriptions fix (the accent colour and white on it, the level colours, the yellow
@@ -56,28 +50,31 @@ async function smallTargets(page: Page): Promise<string[]> {
   return (await layoutFaults(page)).filter((fault) => fault.includes(' has a hit area of '))
 }
 
-describe('accessibility', () => {
+describe.concurrent('accessibility', () => {
   it.each(VIEWS.map((view) => [view.file, view] as const))(
     '%s: no serious finding, names and finger-sized targets',
     async (_file, view) => {
-      const { page } = app
-      await showView(page, view)
-      const result = await new AxeBuilder({ page })
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-        .analyze()
-      const serious = result.violations
-        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-        .map((violation) => ({
-          ...violation,
-          nodes: violation.nodes.filter((node) => violation.id !== 'color-contrast' || !isFixedColour(node)),
-        }))
-        .filter((violation) => violation.nodes.length > 0)
-        .map(
-          (violation) =>
-            `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-        )
-      expect(serious).toEqual([])
-      expect(await smallTargets(page)).toEqual([])
+      await app.inFreshContext(async (page) => {
+        await showView(page, view)
+        const result = await new AxeBuilder({ page })
+          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+          .analyze()
+        const serious = result.violations
+          .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+          .map((violation) => ({
+            ...violation,
+            nodes: violation.nodes.filter(
+              (node) => violation.id !== 'color-contrast' || !isFixedColour(node),
+            ),
+          }))
+          .filter((violation) => violation.nodes.length > 0)
+          .map(
+            (violation) =>
+              `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+          )
+        expect(serious).toEqual([])
+        expect(await smallTargets(page)).toEqual([])
+      })
     },
   )
 })

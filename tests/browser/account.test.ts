@@ -6,6 +6,7 @@ import { addAddressFor } from './address_helpers'
 import { giveItems, openCabinet } from './cabinet_helpers'
 import { accIdOf, openAppWithData, type AppWithData } from './data_harness'
 import { closePoster, enterShell, signInOnLoginPage } from './harness'
+import { backHandled } from './waits'
 
 let app: AppWithData
 
@@ -129,8 +130,7 @@ describe('orders and account', () => {
     await page.locator('[data-route="/home"]').waitFor({ timeout: 10_000 })
     await expect(tab('首页').getAttribute('class')).resolves.toContain('adm-tab-bar-item-active')
     await closePoster(page)
-    await page.goBack()
-    await page.waitForTimeout(500)
+    await backHandled(page)
     expect(await page.locator('.my-page').count()).toBe(0)
     expect(await page.locator('[data-route="/login"]').count()).toBe(0)
     await expect(page.evaluate(() => localStorage.getItem('CapacitorStorage.auth'))).resolves.toBeNull()

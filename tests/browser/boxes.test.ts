@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { closePoster, enterShell, openApp, signInOnLoginPage, type AppSession } from './harness'
+import { framesDrawn, network, servicePaths } from './waits'
 
 let app: AppSession
 
@@ -51,9 +52,10 @@ describe('home and box detail', () => {
     await expect(detail.getByText('一发入魂').isVisible()).resolves.toBe(true)
 
     const label = detail.locator('.detail-bd-label')
+    // A tap is no swipe: by the frames after it, a sheet it opened would be in the page.
     await label.click()
-    await page.waitForTimeout(300)
-    expect(await page.getByText('开盒必出商品，获取概率如下').isVisible()).toBe(false)
+    await framesDrawn(page)
+    expect(await page.locator('.detail-sheet').count()).toBe(0)
 
     const box = await label.boundingBox()
     if (!box) throw new Error('the guarantee label is not on screen')
@@ -113,17 +115,28 @@ describe('home kept alive', () => {
     await signInOnLoginPage(page, '来回切换')
     const list = page.locator('[data-route="/home"] .index-page')
     await page.locator('.goods-item').first().waitFor()
-    await list.evaluate((element) => element.scrollTo({ top: 400 }))
-    await page.waitForTimeout(200)
+    // The page keeps the position its list reports in scroll events.
+    await list.evaluate(
+      (element) =>
+        new Promise<void>((resolve) => {
+          element.addEventListener('scroll', () => resolve(), { once: true })
+          element.scrollTo({ top: 400 })
+        }),
+    )
     const before = await list.evaluate((element) => element.scrollTop)
     expect(before).toBeGreaterThan(300)
 
     await page.locator('.adm-tab-bar-item', { hasText: '盒柜' }).click()
     await expect(list.evaluate((element) => element.closest('[aria-hidden]') !== null)).resolves.toBe(true)
+    const requests = network(page)
+    const earlier = requests.sent.length
     await page.locator('.adm-tab-bar-item', { hasText: '首页' }).click()
     await expect(list.evaluate((element) => element.scrollTop)).resolves.toBe(before)
     expect(await page.locator('.goods-item').count()).toBe(6)
-    await page.waitForTimeout(500)
+    // A home page that asked for its list or its pop-ups again would have sent and had its answers by now.
+    await requests.quiet()
+    const homeLoads = ['/product/productList', '/coupon/popupRedPacket', '/coupon/listNewCoupon']
+    expect(servicePaths(requests.sent.slice(earlier)).filter((path) => homeLoads.includes(path))).toEqual([])
     expect(await page.locator('.index-poster').count()).toBe(0)
   })
 })

@@ -12,6 +12,7 @@ import {
 import { accIdOf, appPerTest } from './data_harness'
 import { fingerTap } from './harness'
 import { cancelInCashier, cashier, payInCashier, watchPaymentOrders } from './pay_helpers'
+import { network } from './waits'
 
 const { open, shot } = appPerTest(process.env.DRAW_SHOTS)
 
@@ -130,9 +131,13 @@ describe('drawing', () => {
     const orders = watchPaymentOrders(page)
     const detail = await signInOnBox(page, '双击用户', CHEAPEST)
     const dialog = await openPayDialog(detail, '一发入魂')
+    const requests = network(page)
     await dialog.getByRole('button', { name: '立即支付' }).dblclick()
     await cashier(page).waitFor()
-    await page.waitForTimeout(500)
+    // A second run of the tap would have read the balance and asked for its payment order by the time every
+    // request is answered and none follows.
+    await requests.quiet()
+    expect(orders).toHaveLength(1)
     expect(await cashier(page).count()).toBe(1)
     await payInCashier(page)
     await detail.locator('.lottery-goods').waitFor({ timeout: 15_000 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enterShell, openApp, signInOnLoginPage, type AppSession } from './harness'
 import { delayReplies, openBox, pullToRefresh, stopService } from './screens'
+import { framesDrawn, network, servicePaths } from './waits'
 
 let app: AppSession
 
@@ -20,10 +21,14 @@ describe('home with the service stopped', () => {
     await enterShell(page)
     await page.locator('.goods-item').first().waitFor()
     await stopService(page)
+    const reloadFailed = page.waitForEvent('requestfailed', (request) =>
+      request.url().includes('/api/product/productList'),
+    )
     await pullToRefresh(page)
     await page.getByText('刷新成功~').waitFor({ timeout: 3000 })
     // The failed reload does not take the toast away before its two seconds.
-    await page.waitForTimeout(800)
+    await reloadFailed
+    await framesDrawn(page)
     await expect(page.getByText('刷新成功~').isVisible()).resolves.toBe(true)
     expect(await page.locator('.goods-item').count()).toBe(6)
   })
@@ -45,6 +50,8 @@ describe('the box-cabinet button of a detail page', () => {
     await tab('我的').click()
     await signInOnLoginPage(page, '盒柜直达')
     await openBox(page, '萌宠乐园盲盒')
+    const requests = network(page)
+    const earlier = requests.sent.length
     await page.locator('.detail-cabinet').click()
     await page.locator('[data-route="/detail"]').waitFor({ state: 'detached' })
     await expect(tab('盒柜').getAttribute('class')).resolves.toContain('adm-tab-bar-item-active')
@@ -53,8 +60,11 @@ describe('the box-cabinet button of a detail page', () => {
       state: 'attached',
       timeout: 10_000,
     })
-    // Long enough for the home page's list and pop-up requests.
-    await page.waitForTimeout(1500)
+    // Its list is asked for while hidden, its pop-ups are not.
+    await page.locator('section[data-tab="box"] .cart-bar-balance').waitFor()
+    await requests.quiet()
+    const popUpLoads = ['/coupon/popupRedPacket', '/coupon/listNewCoupon']
+    expect(servicePaths(requests.sent.slice(earlier)).filter((path) => popUpLoads.includes(path))).toEqual([])
     expect(await page.locator('.poster-dialog').count()).toBe(0)
 
     // The red packet is still to be collected: it shows once the home page is.
@@ -87,7 +97,9 @@ describe('red-packet poster closed while collecting', () => {
     // The red-packet coupon is new by the time the check is made, so its poster follows.
     await page.locator('.index-poster img[src*="look_coupon_bg"]').waitFor({ timeout: 10_000 })
     expect(steps).toEqual(['collected', 'new coupons?'])
-    await page.waitForTimeout(2000)
+    // The answer to the collect request was handled before the new coupons were asked for: a "领取成功" it
+    // opened would be in the page by now.
+    await framesDrawn(page)
     expect(await page.getByText('领取成功').count()).toBe(0)
   })
 })
@@ -124,12 +136,14 @@ describe('WeChat sign-in attempts', () => {
     })
     const agree = page.getByRole('button', { name: '同意授权' })
     await expect.poll(() => agree.count()).toBe(2)
+    await page.getByText('loading...').first().waitFor()
     // The first request's sheet, under the second, answers last-but-one: its answer is no longer awaited.
     await page.getByRole('textbox', { name: '昵称' }).first().fill('早先一次')
     await agree.first().evaluate((button: HTMLElement) => button.click())
     await expect.poll(() => page.locator('.wechat-sandbox-host').count()).toBe(1)
     // Passed over without a word: the spinner of the attempt awaited is all that shows.
-    expect(await page.locator('.adm-toast-main').allTextContents()).toEqual(['loading...'])
+    // (The first tap's spinner may still be fading out under the second's.)
+    expect(new Set(await page.locator('.adm-toast-main').allTextContents())).toEqual(new Set(['loading...']))
     await page.getByRole('textbox', { name: '昵称' }).fill('这一次')
     const reply = page.waitForResponse((response) => response.url().endsWith('/api/wxLogin'))
     await agree.click()

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import { framesDrawn } from './waits'
 
 /** Every request to the service fails from now on, as when it has stopped; the loaded app keeps running. */
 export async function stopService(page: Page): Promise<void> {
@@ -42,7 +43,8 @@ export async function pullToRefresh(
   await touch('touchStart', top)
   for (let step = 1; step <= 12; step++) {
     await touch('touchMove', top + step * 20)
-    await page.waitForTimeout(16)
+    // One move a frame, as a finger's.
+    await framesDrawn(page, 1)
   }
   await touch('touchEnd', top + 240)
   await cdp.detach()

@@ -1,6 +1,7 @@
 import type { Page, Route } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { closePoster, openApp, type AppSession } from './harness'
+import { framesDrawn } from './waits'
 
 let app: AppSession
 
@@ -24,8 +25,16 @@ async function rewrite(page: Page, pattern: string, change: (obj: unknown) => un
   })
 }
 
+/**
+ * What injected code set, read once every picture that loads at once has loaded or failed: an event handler
+ * in markup would have run by the frames after that.
+ */
 async function injected(page: Page): Promise<unknown> {
-  await page.waitForTimeout(300)
+  // Markup brings pictures loaded at once; the app's own off-screen ones wait to be scrolled near.
+  await page.waitForFunction(() =>
+    Array.from(document.images).every((image) => image.complete || image.loading === 'lazy'),
+  )
+  await framesDrawn(page)
   return page.evaluate('window.__injected')
 }
 

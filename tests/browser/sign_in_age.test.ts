@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { TOKEN_MAX_AGE_MS } from '../../sandbox/auth'
 import { openAppWithData, type AppWithData } from './data_harness'
 import { closePoster, enterShell, signInOnLoginPage } from './harness'
+import { framesDrawn, network } from './waits'
 
 let app: AppWithData
 
@@ -38,9 +39,13 @@ describe('a sign-in that has aged out', () => {
     page.on('request', (request) => {
       if (request.url().includes('/api/address/list')) asked += 1
     })
+    const requests = network(page)
     await page.locator('.my-row', { hasText: '收货地址' }).click()
     await page.getByText('请先登录').waitFor()
-    await page.waitForTimeout(3000)
+    // A loop would have asked again once the refusal was answered, and again while its toast showed.
+    await requests.quiet()
+    await page.getByText('请先登录').waitFor({ state: 'detached' })
+    await requests.quiet()
     expect(asked).toBe(1)
     expect(await page.locator('[data-route="/addressList"]').isVisible()).toBe(true)
     expect(await page.getByText('请先登录').count()).toBe(0)
@@ -58,7 +63,8 @@ describe('a sign-in that has aged out', () => {
     asked = 0
     await page.locator('.my-row', { hasText: '收货地址' }).click()
     await page.getByRole('button', { name: '添加收货地址' }).waitFor()
-    await page.waitForTimeout(500)
+    await requests.quiet()
+    await framesDrawn(page)
     expect(asked).toBe(1)
     expect(await page.getByText('请先登录').count()).toBe(0)
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { REGISTER_MARK } from '../../src/platform/wechat'
 import { closePoster, enterShell, openApp, signInOnLoginPage, type AppSession } from './harness'
+import { backHandled } from './waits'
 
 let app: AppSession
 
@@ -96,14 +97,18 @@ describe('double back on the shell', () => {
   it('closes the app on two back actions within a second, not on two 1.5 s apart', async () => {
     const { page } = app
     await enterShell(page)
-    await page.goBack()
-    await page.waitForTimeout(1500)
-    await page.goBack()
-    await page.waitForTimeout(1200)
+    // The page's clock moves on by the user's pauses at once instead of in real time.
+    await page.clock.install()
+    await backHandled(page)
+    await page.clock.fastForward(1500)
+    await backHandled(page)
     expect(await page.locator('[data-app-exited]').count()).toBe(0)
     expect(await shell().isVisible()).toBe(true)
-    await page.goBack()
-    await page.waitForTimeout(200)
+    // A pause again, so that the next back starts a pair of its own.
+    await page.clock.fastForward(1200)
+    await backHandled(page)
+    expect(await page.locator('[data-app-exited]').count()).toBe(0)
+    await page.clock.fastForward(200)
     await page.goBack()
     await page.locator('[data-app-exited]').waitFor()
   })

@@ -5,6 +5,7 @@ import { balanceOf } from '../../sandbox/wallet'
 import { giveItems, signedInShell, tab } from './cabinet_helpers'
 import { accIdOf, appPerTest } from './data_harness'
 import { CHEAPEST, giveBalance, openPayDialog } from './draw_helpers'
+import { network } from './waits'
 
 const { open } = appPerTest(undefined)
 
@@ -28,7 +29,8 @@ async function press(page: Page, target: Locator, holdMs: number): Promise<void>
   if (!box) throw new Error(`${String(target)} is not on screen`)
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.down()
-  await page.waitForTimeout(holdMs)
+  // The finger's rest is the gesture under test, not a wait for something to happen.
+  if (holdMs > 0) await page.waitForTimeout(holdMs)
   await page.mouse.up()
 }
 
@@ -46,6 +48,7 @@ describe('a tab page opens with one load of each kind', () => {
     ['盒柜', 'box', CABINET, '.cart-bar-balance span'],
   ])('tab "%s", tapped at once or after a rest of the finger', async (label, section, loads, balanceText) => {
     const { page, db } = await open()
+    const requests = network(page)
     await signedInShell(page, '一次就好')
     giveBalance(db, '一次就好', 1234)
     giveItems(db, '一次就好', 3)
@@ -54,8 +57,8 @@ describe('a tab page opens with one load of each kind', () => {
       const sent = watchRequests(page)
       await press(page, tab(page, label), holdMs)
       await expect.poll(() => shown.textContent()).toBe(formatYuan(1234))
-      // Replies to a second load, had there been one, would have come by now.
-      await page.waitForTimeout(800)
+      // A second load would have been sent by the time every reply is in and no request follows.
+      await requests.quiet()
       expect(sent.toSorted()).toEqual(loads)
       page.removeAllListeners('request')
       await tab(page, '首页').click()
@@ -64,6 +67,7 @@ describe('a tab page opens with one load of each kind', () => {
 
   it('"回收" in a draw result shows the cabinet with the drawn item, loaded once', async () => {
     const { page, db } = await open()
+    const requests = network(page)
     await signedInShell(page, '回收一次')
     giveBalance(db, '回收一次', 10_000)
     await page.locator('.goods-item', { hasText: CHEAPEST }).click()
@@ -79,7 +83,7 @@ describe('a tab page opens with one load of each kind', () => {
     await expect
       .poll(() => page.locator('.cart-bar-balance span').textContent())
       .toBe(formatYuan(balanceOf(db, accIdOf(db, '回收一次'))))
-    await page.waitForTimeout(800)
+    await requests.quiet()
     expect(await cards.count()).toBe(1)
     expect(sent.toSorted()).toEqual(CABINET)
   })
