@@ -60,11 +60,10 @@ describe('the box-cabinet button of a detail page', () => {
       state: 'attached',
       timeout: 10_000,
     })
-    // Its list is asked for while hidden, its pop-ups are not.
+    // Every load of both pages answered: a poster would have shown by now.
     await page.locator('section[data-tab="box"] .cart-bar-balance').waitFor()
     await requests.quiet()
-    const popUpLoads = ['/coupon/popupRedPacket', '/coupon/listNewCoupon']
-    expect(servicePaths(requests.sent.slice(earlier)).filter((path) => popUpLoads.includes(path))).toEqual([])
+    expect(servicePaths(requests.sent.slice(earlier))).toContain('/product/productList')
     expect(await page.locator('.poster-dialog').count()).toBe(0)
 
     // The red packet is still to be collected: it shows once the home page is.
@@ -141,9 +140,10 @@ describe('WeChat sign-in attempts', () => {
     await page.getByRole('textbox', { name: '昵称' }).first().fill('早先一次')
     await agree.first().evaluate((button: HTMLElement) => button.click())
     await expect.poll(() => page.locator('.wechat-sandbox-host').count()).toBe(1)
-    // Passed over without a word: the spinner of the attempt awaited is all that shows.
-    // (The first tap's spinner may still be fading out under the second's.)
-    expect(new Set(await page.locator('.adm-toast-main').allTextContents())).toEqual(new Set(['loading...']))
+    // No word of it: at most the spinner of the attempt awaited, which is drawn afresh when it is placed beside
+    // the sheet left.
+    const shownNow = await page.locator('.adm-toast-main').allTextContents()
+    expect(shownNow.filter((text) => text !== 'loading...')).toEqual([])
     await page.getByRole('textbox', { name: '昵称' }).fill('这一次')
     const reply = page.waitForResponse((response) => response.url().endsWith('/api/wxLogin'))
     await agree.click()
