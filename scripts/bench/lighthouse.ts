@@ -62,6 +62,19 @@ function explain(audits: Audits | undefined): string {
   return metrics.join(', ')
 }
 
+/** The span's long tasks, in order, with their length and what ran them (the `long-tasks` audit). */
+function longTasks(audits: Audits | undefined): string {
+  const items = (audits?.['long-tasks']?.details as { items?: unknown } | undefined)?.items
+  if (!Array.isArray(items)) return 'no long tasks listed'
+  return (items as { url?: string; startTime?: number; duration?: number }[])
+    .toSorted((a, b) => (a.startTime ?? 0) - (b.startTime ?? 0))
+    .map(
+      (task) =>
+        `${Math.round(task.duration ?? 0)} ms at ${Math.round(task.startTime ?? 0)} (${task.url ?? '?'})`,
+    )
+    .join('; ')
+}
+
 function scores(categories: Categories | undefined): Scores {
   const read = (id: string) => {
     const score = categories?.[id]?.score
@@ -235,6 +248,11 @@ export async function lighthouseBenchmarks(device: Device, url: string): Promise
         }
         const each = spans.map((span) => scoreOf(span) ?? 'no score').join(', ')
         const why = `median of ${spans.length} spans (${each}); ${explain(middle?.audits)}`
+        if (process.env.BENCH_LIGHTHOUSE_TASKS === '1')
+          for (const [index, span] of spans.entries())
+            console.log(
+              `${name} span ${index + 1}: ${scoreOf(span) ?? 'no score'}; ${longTasks(span?.audits)}`,
+            )
         results.push(...asResults(target, name, mode, found, why, failedAccessibility(snapshot)))
       }
     } finally {

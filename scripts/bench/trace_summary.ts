@@ -62,8 +62,9 @@ function describe(event: TraceEvent): string {
 }
 
 /**
- * The main thread's work in a tap's trace: each task from the finger lifting (the trace's pointerup) to
- * `untilMs` after it, with what started it, its script and its rendering; and the whole trace by kind of work.
+ * The main thread's work in a tap's trace: each task from the finger landing (the trace's pointerdown) to
+ * `untilMs` after it, with what started it, its script and its rendering, the lifting (pointerup) marked; and
+ * the whole trace by kind of work.
  */
 export function traceSummary(trace: Buffer, untilMs = Number.POSITIVE_INFINITY): string {
   const { events, mainThreads: main } = readTrace(trace)
@@ -79,8 +80,10 @@ export function traceSummary(trace: Buffer, untilMs = Number.POSITIVE_INFINITY):
     const key = name === 'EventDispatch' ? `EventDispatch ${event.args?.data?.type ?? ''}` : name
     totals.set(key, (totals.get(key) ?? 0) + (event.dur ?? 0) / 1000)
   }
-  const lift = inner.find((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'pointerup')
-  const from = lift?.ts ?? Math.min(...tasks.map((task) => task.ts ?? 0))
+  const dispatch = (type: string) =>
+    inner.find((event) => event.name === 'EventDispatch' && event.args?.data?.type === type)
+  const lift = dispatch('pointerup')
+  const from = dispatch('pointerdown')?.ts ?? lift?.ts ?? Math.min(...tasks.map((task) => task.ts ?? 0))
   const until = from + untilMs * 1000
   const rows: string[] = []
   let busy = 0
@@ -109,8 +112,9 @@ export function traceSummary(trace: Buffer, untilMs = Number.POSITIVE_INFINITY):
       }
     }
     busy += (task.dur ?? 0) / 1000
+    const lifting = lift !== undefined && (lift.ts ?? 0) >= start && (lift.ts ?? 0) < end
     rows.push(
-      `    +${((start - from) / 1000).toFixed(0).padStart(4)} ms ${((task.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms  ${outer ? describe(outer) : '(other)'}${script > 0.5 ? `; script ${script.toFixed(1)}` : ''}${rendering > 0.5 ? `; style, layout, paint ${rendering.toFixed(1)}` : ''}`,
+      `  ${lifting ? '↑' : ' '} +${((start - from) / 1000).toFixed(0).padStart(4)} ms ${((task.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms  ${outer ? describe(outer) : '(other)'}${script > 0.5 ? `; script ${script.toFixed(1)}` : ''}${rendering > 0.5 ? `; style, layout, paint ${rendering.toFixed(1)}` : ''}`,
     )
   }
   const kinds = [...totals.entries()]
@@ -118,7 +122,7 @@ export function traceSummary(trace: Buffer, untilMs = Number.POSITIVE_INFINITY):
     .slice(0, 12)
     .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
   return [
-    `  main-thread tasks from the finger lifting to the answer's frame (${busy.toFixed(0)} ms busy):`,
+    `  main-thread tasks from the finger landing to the answer's frame, ↑ the lifting (${busy.toFixed(0)} ms busy):`,
     ...rows,
     `  by kind over the whole trace (ms, nested kinds overlap): ${kinds.join('; ')}`,
   ].join('\n')
