@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react'
+import { useDeferredValue, useEffect, useRef, type ReactNode, type RefObject } from 'react'
 import { ApiError, attempt, RequestRefused } from '../api'
 import { CouponApi } from '../api/coupon_api'
 import { ProductApi } from '../api/product_api'
@@ -105,6 +105,8 @@ export class IndexPageState extends ScreenState {
   private frontWaiters: (() => void)[] = []
   private listWaiters: (() => void)[] = []
   private listDrawn: Promise<void> | undefined
+  /** Whether a page draws the list, and whether what it has drawn is the settled list. */
+  private listView: { settled: boolean } | undefined
 
   constructor(private readonly deps: IndexPageDeps = defaultDeps) {
     super()
@@ -150,13 +152,19 @@ export class IndexPageState extends ScreenState {
    */
   private async _waitListDrawn(): Promise<boolean> {
     this.listDrawn ??= (async () => {
-      while (this.shown && !this.listSettled) {
+      while (this.shown && !(this.listSettled && (this.listView?.settled ?? true))) {
         await new Promise<void>((resolve) => this.listWaiters.push(resolve))
       }
       if (this.shown) await this.deps.afterPaint?.()
     })()
     await this.listDrawn
     return this.shown
+  }
+
+  /** The page tells whether the list it has drawn is the settled one; it draws a new list a little later. */
+  setListDrawn(settled: boolean): void {
+    this.listView = { settled }
+    if (settled) this._wakeListWaiters()
   }
 
   private _wakeListWaiters(): void {
@@ -409,8 +417,11 @@ function useKeptScroll(ref: RefObject<HTMLDivElement | null>, state: IndexPageSt
   }, [ref, state])
 }
 
-/** About as many box entries as a phone shows under the banner; the rest are drawn in a second pass. */
-const FIRST_VIEW_ITEMS = 5
+/**
+ * The box entries a phone shows under the banner (the fourth reaches the tab bar on a 412 × 839 screen); the
+ * rest are drawn in a second pass.
+ */
+const FIRST_VIEW_ITEMS = 4
 
 function _renderGoods(items: readonly GoodsItemModel[], offset: number): ReactNode[] {
   return items.map((item, index) => <GoodsItem key={`${index + offset}:${item.id}`} item={item} />)
@@ -421,6 +432,12 @@ export function IndexPage(): ReactNode {
   const state = useScreenState(() => new IndexPageState())
   const scroller = useRef<HTMLDivElement>(null)
   useKeptScroll(scroller, state)
+  // A new list is built in a render of its own that gives way to the browser every few milliseconds, after
+  // the one that takes the reply: building the first boxes is then no long task of its own. The entries
+  // below the first view come in a second pass after the first list, laid out in a frame of their own.
+  const list = useDeferredValue(state.goodsList)
+  const settled = useDeferredValue(state.listSettled)
+  useEffect(() => state.setListDrawn(settled), [state, settled])
   return (
     <div
       className="index-page"
@@ -432,9 +449,11 @@ export function IndexPage(): ReactNode {
       <InFrontWatch state={state} />
       <PullRefresh onRefresh={() => state.refresh()}>
         {_renderBanner(state)}
-        <div className={state.listSettled ? 'index-list' : 'index-list index-list-pending'}>
-          {_renderGoods(state.goodsList.slice(0, FIRST_VIEW_ITEMS), 0)}
-          <SecondPass>{_renderGoods(state.goodsList.slice(FIRST_VIEW_ITEMS), FIRST_VIEW_ITEMS)}</SecondPass>
+        <div className={settled ? 'index-list' : 'index-list index-list-pending'}>
+          {_renderGoods(list.slice(0, FIRST_VIEW_ITEMS), 0)}
+          <SecondPass key={settled ? 'settled' : 'pending'}>
+            {_renderGoods(list.slice(FIRST_VIEW_ITEMS), FIRST_VIEW_ITEMS)}
+          </SecondPass>
         </div>
         <p className="index-more">更多商品，敬请期待~</p>
       </PullRefresh>
