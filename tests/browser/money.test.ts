@@ -3,6 +3,7 @@ import { describe } from 'vitest'
 import { balanceOf } from '../../sandbox/wallet'
 import { addAddressFor } from './address_helpers'
 import { giveItems, openCabinet, signedInShell, tab } from './cabinet_helpers'
+import { network } from './waits'
 import { accIdOf, appPerTest, type AppWithData } from './data_harness'
 import { CHEAPEST, countRows, giveBalance, openPayDialog, signInOnBox } from './draw_helpers'
 import { signInOnLoginPage, enterShell } from './harness'
@@ -193,13 +194,15 @@ describe.concurrent('money with slow or lost replies', () => {
     giveBalance(db, '囤货狂', 5000)
     const deliver = watchRequests(page, '/product/deliver')
     const recall = watchRequests(page, '/product/recall')
+    const requests = network(page)
     await openCabinet(page)
     await page.getByRole('checkbox', { name: '全选' }).click()
     await shipButton(page).click()
     await page.getByText('一次最多发货 300 件').waitFor()
     await page.locator('.cart-recycle').click()
     await page.getByText('一次最多回收 1000 件').waitFor()
-    await sleep(300)
+    // Whatever the taps sent has been answered, and nothing followed.
+    await requests.quiet()
     expect([...deliver, ...recall]).toEqual([])
     expect(await page.getByRole('dialog').count()).toBe(0)
   })

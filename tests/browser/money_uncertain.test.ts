@@ -3,6 +3,7 @@ import { describe } from 'vitest'
 import { balanceOf } from '../../sandbox/wallet'
 import { addAddressFor } from './address_helpers'
 import { giveItems, openCabinet, signedInShell, tab } from './cabinet_helpers'
+import { framesDrawn } from './waits'
 import { accIdOf, appPerTest, type AppWithData } from './data_harness'
 import { CHEAPEST, countRows, giveBalance, openPayDialog, signInOnBox } from './draw_helpers'
 import { enterShell, signInOnLoginPage } from './harness'
@@ -286,7 +287,8 @@ describe.concurrent('the back action on the cashier', () => {
       await page.goBack()
       await cashier(page).waitFor({ state: 'detached', timeout: 5000 })
       await page.getByText('支付失败或取消~').waitFor()
-      await sleep(300)
+      // The back was handled and drawn before the cancel was told.
+      await framesDrawn(page)
       await expect(recharge.isVisible()).resolves.toBe(true)
       // One more back leaves the recharge page for the mine page: the history was left where it was.
       await page.goBack()
