@@ -135,18 +135,14 @@ const allTicks = (checked: boolean) => `() => {
 
 /**
  * A tap on the middle of `target`: press there, rest HOLD_MS and release, without the driver's check of what
- * lies under the pointer (page script run inside the measured task, which no finger runs). The rest counts
- * from the press being sent: the driver's press returns only once the page has handled it, which a finger
- * does not wait for before lifting.
+ * lies under the pointer (page script run inside the measured task, which no finger runs).
  */
 async function tap(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox()
   if (!box) throw new Error('the element to tap is not on screen')
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  const landed = performance.now()
   await page.mouse.down()
-  const rest = HOLD_MS - (performance.now() - landed)
-  if (rest > 0) await page.waitForTimeout(rest)
+  await page.waitForTimeout(HOLD_MS)
   await page.mouse.up()
 }
 
