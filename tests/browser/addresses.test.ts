@@ -1,12 +1,16 @@
-import { describe, expect, it } from 'vitest'
+import { describe } from 'vitest'
 import { fillNewAddress } from './address_helpers'
 import { signedInShell, tab } from './cabinet_helpers'
 import { appPerTest } from './data_harness'
 
-const { open, shot } = appPerTest(process.env.ADDRESS_SHOTS)
+const it = appPerTest(process.env.ADDRESS_SHOTS)
 
-describe('addresses', () => {
-  it('from the mine page: adds a first address as the default, then edits it from its row', async () => {
+describe.concurrent('addresses', () => {
+  it('from the mine page: adds a first address as the default, then edits it from its row', async ({
+    expect,
+    open,
+    shot,
+  }) => {
     const { page } = await open()
     await signedInShell(page, '收货人')
     await tab(page, '我的').click()
@@ -60,7 +64,10 @@ describe('addresses', () => {
     await shot('list-edited')
   })
 
-  it('counts the name in characters, so 15 emoji fit, and refuses a hidden direction override', async () => {
+  it('counts the name in characters, so 15 emoji fit, and refuses a hidden direction override', async ({
+    expect,
+    open,
+  }) => {
     const { page } = await open()
     await signedInShell(page, '表情收件人')
     await tab(page, '我的').click()

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe } from 'vitest'
 import { balanceOf } from '../../sandbox/wallet'
 import { addAddressFor, fillNewAddress } from './address_helpers'
 import { cards, giveItems, openCabinet, signedInShell } from './cabinet_helpers'
@@ -6,7 +6,7 @@ import { CHEAPEST, giveBalance, openPayDialog, signInOnBox } from './draw_helper
 import { accIdOf, appPerTest, type AppWithData } from './data_harness'
 import { payInCashier, watchPaymentOrders } from './pay_helpers'
 
-const { open, shot } = appPerTest(process.env.CABINET_SHOTS)
+const it = appPerTest(process.env.CABINET_SHOTS)
 
 interface OrderRow {
   status: number
@@ -24,8 +24,8 @@ function ordersOf(session: AppWithData, nickname: string): OrderRow[] {
     .all(accIdOf(session.db, nickname))
 }
 
-describe('the box cabinet', () => {
-  it('after a draw shows the won item', async () => {
+describe.concurrent('the box cabinet', () => {
+  it('after a draw shows the won item', async ({ expect, open }) => {
     const app = await open()
     const { page, db } = app
     const detail = await signInOnBox(page, '开盒达人', CHEAPEST)
@@ -48,7 +48,10 @@ describe('the box cabinet', () => {
     await expect(cards(page).first().locator('.cart-card-price').textContent()).resolves.toBe('9.9')
   })
 
-  it('builds cards with only their titles while flung, and completes every card on screen once the list stops', async () => {
+  it('builds cards with only their titles while flung, and completes every card on screen once the list stops', async ({
+    expect,
+    open,
+  }) => {
     const { page, db } = await open()
     await signedInShell(page, '快翻')
     giveItems(db, '快翻', 400)
@@ -85,7 +88,7 @@ describe('the box cabinet', () => {
     await expect(cards(page).first().locator('.cart-card-title').textContent()).resolves.toMatch(/\S/)
   })
 
-  it('fills the screen with cards after the scroll bar is dragged far down', async () => {
+  it('fills the screen with cards after the scroll bar is dragged far down', async ({ expect, open }) => {
     const { page, db } = await open()
     await signedInShell(page, '快拖')
     giveItems(db, '快拖', 400)
@@ -117,7 +120,11 @@ describe('the box cabinet', () => {
     await expect.poll(widestBlank).toBeLessThanOrEqual(gap + 1)
   })
 
-  it('recycles two ticked items: the service’s amounts, then a fresh list and balance', async () => {
+  it('recycles two ticked items: the service’s amounts, then a fresh list and balance', async ({
+    expect,
+    open,
+    shot,
+  }) => {
     const app = await open()
     const { page, db } = app
     await signedInShell(page, '回收用户')
@@ -144,7 +151,11 @@ describe('the box cabinet', () => {
     )
   })
 
-  it('with no address asks for one, saves it as default, then confirms the postage and ships', async () => {
+  it('with no address asks for one, saves it as default, then confirms the postage and ships', async ({
+    expect,
+    open,
+    shot,
+  }) => {
     const app = await open()
     const { page, db } = app
     await signedInShell(page, '发货用户')
@@ -187,7 +198,11 @@ describe('the box cabinet', () => {
     await expect(page.locator('.cart-bar-balance').textContent()).resolves.toBe('5.00')
   })
 
-  it('pays a postage shortfall in the cashier once, then confirms the postage and ships', async () => {
+  it('pays a postage shortfall in the cashier once, then confirms the postage and ships', async ({
+    expect,
+    open,
+    shot,
+  }) => {
     const app = await open()
     const { page, db } = app
     await signedInShell(page, '邮费用户')

@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach } from 'vitest'
+import { test } from 'vitest'
 import { openDb, type Db } from '../../sandbox/db'
 import { tempDir } from '../../sandbox/testing'
 import { openApp, type AppSession } from './harness'
@@ -28,25 +28,43 @@ export async function openAppWithData({ creditDelayMs = 0 } = {}): Promise<AppWi
   }
 }
 
+export interface AppFixtures {
+  /** Opens an app for this test; every app a test opened is closed after it. */
+  open(options?: { creditDelayMs?: number }): Promise<AppWithData>
+  /** Saves a screenshot of the app this test opened last into `shotsDir`, when one is given. */
+  shot(name: string): Promise<void>
+}
+
 /**
- * One app per test, closed after it. `shot(name)` saves a screenshot of the current app into `shotsDir`
- * when one is given (the test files take it from an environment variable).
+ * The test function of a file whose tests each open apps of their own. The apps belong to the test's context,
+ * not to the file, so the file's tests can run side by side. The test files take `shotsDir` from an environment
+ * variable.
  */
 export function appPerTest(shotsDir: string | undefined) {
-  let current: AppWithData | undefined
-  afterEach(async () => {
-    await current?.close()
-    current = undefined
+  return test.extend<AppFixtures & { apps: AppWithData[] }>({
+    // The runner reads what a fixture needs from the pattern of its first parameter, so it must be a pattern.
+    // eslint-disable-next-line no-empty-pattern
+    apps: async ({}, provide) => {
+      const apps: AppWithData[] = []
+      await provide(apps)
+      const closed = await Promise.allSettled(apps.map((app) => app.close()))
+      const failure = closed.find((result) => result.status === 'rejected')
+      if (failure) throw failure.reason
+    },
+    open: async ({ apps }, provide) => {
+      await provide(async (options = {}) => {
+        const app = await openAppWithData(options)
+        apps.push(app)
+        return app
+      })
+    },
+    shot: async ({ apps }, provide) => {
+      await provide(async (name) => {
+        const app = apps.at(-1)
+        if (shotsDir && app) await app.page.screenshot({ path: `${shotsDir}/${name}.png` })
+      })
+    },
   })
-  return {
-    async open(options: { creditDelayMs?: number } = {}): Promise<AppWithData> {
-      current = await openAppWithData(options)
-      return current
-    },
-    async shot(name: string): Promise<void> {
-      if (shotsDir && current) await current.page.screenshot({ path: `${shotsDir}/${name}.png` })
-    },
-  }
 }
 
 /** The account id of the user signed in under `nickname`. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe } from 'vitest'
 import { balanceOf } from '../../sandbox/wallet'
 import {
   CHEAPEST,
@@ -14,10 +14,14 @@ import { fingerTap } from './harness'
 import { cancelInCashier, cashier, payInCashier, watchPaymentOrders } from './pay_helpers'
 import { network } from './waits'
 
-const { open, shot } = appPerTest(process.env.DRAW_SHOTS)
+const it = appPerTest(process.env.DRAW_SHOTS)
 
-describe('drawing', () => {
-  it('a new user draws once on the cheapest box, pays the shortfall in the cashier, and recycles from the result', async () => {
+describe.concurrent('drawing', () => {
+  it('a new user draws once on the cheapest box, pays the shortfall in the cashier, and recycles from the result', async ({
+    expect,
+    open,
+    shot,
+  }) => {
     const app = await open()
     const { page, db } = app
     const detail = await signInOnBox(page, '开盒新人', CHEAPEST)
@@ -46,7 +50,11 @@ describe('drawing', () => {
     await expect(page.locator('.adm-tab-bar-item-active').textContent()).resolves.toContain('盒柜')
   })
 
-  it('unticking the agreement keeps the sheet with "请先阅读协议并同意"; ticking it again draws', async () => {
+  it('unticking the agreement keeps the sheet with "请先阅读协议并同意"; ticking it again draws', async ({
+    expect,
+    open,
+    shot,
+  }) => {
     const app = await open()
     const { page, db } = app
     const detail = await signInOnBox(page, '协议用户', CHEAPEST)
@@ -66,7 +74,7 @@ describe('drawing', () => {
     expect(countRows(db, 'draws', '协议用户')).toBe(1)
   })
 
-  it('takes the new-user coupon off the total, and "取消" puts it back', async () => {
+  it('takes the new-user coupon off the total, and "取消" puts it back', async ({ expect, open, shot }) => {
     const app = await open()
     const { page, db } = app
     const detail = await signInOnBox(page, '领券用户', CHEAPEST)
@@ -101,7 +109,11 @@ describe('drawing', () => {
     expect(countRows(db, 'payments', '领券用户')).toBe(0)
   })
 
-  it('draws five at once from a balance that covers them, without the cashier', async () => {
+  it('draws five at once from a balance that covers them, without the cashier', async ({
+    expect,
+    open,
+    shot,
+  }) => {
     const app = await open()
     const { page, db } = app
     const detail = await signInOnBox(page, '富裕用户', CHEAPEST)
@@ -125,7 +137,7 @@ describe('drawing', () => {
     expect(await page.locator('[data-route="/detail"]').isVisible()).toBe(true)
   })
 
-  it('starts one payment on a double tap of "立即支付"', async () => {
+  it('starts one payment on a double tap of "立即支付"', async ({ expect, open }) => {
     const app = await open()
     const { page, db } = app
     const orders = watchPaymentOrders(page)
@@ -146,7 +158,7 @@ describe('drawing', () => {
     expect(countRows(db, 'draws', '双击用户')).toBe(1)
   })
 
-  it('says "支付失败或取消~" when the payment is cancelled, and draws nothing', async () => {
+  it('says "支付失败或取消~" when the payment is cancelled, and draws nothing', async ({ expect, open }) => {
     const app = await open()
     const { page, db } = app
     const detail = await signInOnBox(page, '取消用户', CHEAPEST)
@@ -158,7 +170,11 @@ describe('drawing', () => {
     expect(await detail.locator('.lottery-goods').count()).toBe(0)
   })
 
-  it('asks for no second payment when the credit is late, and draws from the credit once it arrives', async () => {
+  it('asks for no second payment when the credit is late, and draws from the credit once it arrives', async ({
+    expect,
+    open,
+    shot,
+  }) => {
     const app = await open({ creditDelayMs: 9000 })
     const { page, db } = app
     const orders = watchPaymentOrders(page)

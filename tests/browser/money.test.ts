@@ -1,5 +1,5 @@
 import type { Page, Route } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { describe } from 'vitest'
 import { balanceOf } from '../../sandbox/wallet'
 import { addAddressFor } from './address_helpers'
 import { giveItems, openCabinet, signedInShell, tab } from './cabinet_helpers'
@@ -10,7 +10,7 @@ import { cashier, payInCashier, paymentStates, watchPaymentOrders } from './pay_
 
 // A payment notice as late as the README's own example.
 const LATE = 8000
-const { open, shot } = appPerTest(process.env.MONEY_SHOTS)
+const it = appPerTest(process.env.MONEY_SHOTS)
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -36,8 +36,12 @@ function ordersOf(app: AppWithData, nickname: string) {
 const ticks = (page: Page) => page.locator('.cart-card .cart-tick')
 const shipButton = (page: Page) => page.getByRole('button', { name: '发货(5件包邮)' })
 
-describe('money with a late payment notice', () => {
-  it('a draw paid and tapped again at once opens no second cashier, and draws when the credit lands', async () => {
+describe.concurrent('money with a late payment notice', () => {
+  it('a draw paid and tapped again at once opens no second cashier, and draws when the credit lands', async ({
+    expect,
+    open,
+    shot,
+  }) => {
     const app = await open({ creditDelayMs: LATE })
     const { page, db } = app
     const orders = watchPaymentOrders(page)
@@ -59,7 +63,10 @@ describe('money with a late payment notice', () => {
     expect(balanceOf(db, accIdOf(db, '再点一次'))).toBe(0)
   })
 
-  it('a postage paid and 发货 tapped again at once asks for no second postage, and ships once it lands', async () => {
+  it('a postage paid and 发货 tapped again at once asks for no second postage, and ships once it lands', async ({
+    expect,
+    open,
+  }) => {
     const app = await open({ creditDelayMs: LATE })
     const { page, db } = app
     await signedInShell(page, '邮费慢')
@@ -87,7 +94,11 @@ describe('money with a late payment notice', () => {
     expect(balanceOf(db, accIdOf(db, '邮费慢'))).toBe(0)
   })
 
-  it('the recharge page shows a late credit without another tap, and so does the mine page', async () => {
+  it('the recharge page shows a late credit without another tap, and so does the mine page', async ({
+    expect,
+    open,
+    shot,
+  }) => {
     const app = await open({ creditDelayMs: LATE })
     const { page } = app
     const orders = watchPaymentOrders(page)
@@ -114,8 +125,11 @@ describe('money with a late payment notice', () => {
   })
 })
 
-describe('money with slow or lost replies', () => {
-  it('ships exactly the items counted, the ticks fixed while the address list loads', async () => {
+describe.concurrent('money with slow or lost replies', () => {
+  it('ships exactly the items counted, the ticks fixed while the address list loads', async ({
+    expect,
+    open,
+  }) => {
     const app = await open()
     const { page, db } = app
     await signedInShell(page, '改主意')
@@ -142,7 +156,11 @@ describe('money with slow or lost replies', () => {
     expect(balanceOf(db, accIdOf(db, '改主意'))).toBe(0)
   })
 
-  it('a draw whose reply comes after the time-out tells the user, and the cabinet shows the item', async () => {
+  it('a draw whose reply comes after the time-out tells the user, and the cabinet shows the item', async ({
+    expect,
+    open,
+    shot,
+  }) => {
     const app = await open()
     const { page, db } = app
     const detail = await signInOnBox(page, '掉线了', CHEAPEST)
@@ -167,7 +185,7 @@ describe('money with slow or lost replies', () => {
     await expect(page.locator('.cart-bar-balance').textContent()).resolves.toBe('0.00')
   })
 
-  it('全选 over what one request carries says so and sends nothing', async () => {
+  it('全选 over what one request carries says so and sends nothing', async ({ expect, open }) => {
     const app = await open()
     const { page, db } = app
     await signedInShell(page, '囤货狂')
@@ -186,7 +204,10 @@ describe('money with slow or lost replies', () => {
     expect(await page.getByRole('dialog').count()).toBe(0)
   })
 
-  it('taps on 充值 that land on the cashier before it is ready pay nothing until 确认支付', async () => {
+  it('taps on 充值 that land on the cashier before it is ready pay nothing until 确认支付', async ({
+    expect,
+    open,
+  }) => {
     const app = await open()
     const { page, db } = app
     await enterShell(page)

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { describe } from 'vitest'
 import { balanceOf } from '../../sandbox/wallet'
 import { formatNumber } from '../../src/util/format'
 import { addAddressFor } from './address_helpers'
@@ -7,6 +7,7 @@ import { giveItems, openCabinet, tab } from './cabinet_helpers'
 import { accIdOf, appPerTest, type AppWithData } from './data_harness'
 import { CHEAPEST, countRows, giveBalance, openPayDialog, signInOnBox } from './draw_helpers'
 import { closePoster } from './harness'
+import { until } from './waits'
 import {
   cancelInCashier,
   cashier,
@@ -24,7 +25,7 @@ import {
 
 // Slow enough that nothing is credited unless a test says so, as a notice that never comes by itself.
 const NEVER = 10 * 60 * 1000
-const { open } = appPerTest(process.env.MONEY_SHOTS)
+const it = appPerTest(process.env.MONEY_SHOTS)
 
 const ticks = (page: Page) => page.locator('.cart-card .cart-tick')
 const shipButton = (page: Page) => page.getByRole('button', { name: '发货(5件包邮)' })
@@ -51,11 +52,14 @@ async function rechargeAndReturn(page: Page, coins: number, box: string): Promis
 
 /** Waits for the user's draw rows in the service's database to reach `count`. */
 async function drawsReach(app: AppWithData, nickname: string, count: number): Promise<void> {
-  await expect.poll(() => countRows(app.db, 'draws', nickname), { timeout: 15_000 }).toBe(count)
+  await until(() => countRows(app.db, 'draws', nickname), count, { timeout: 15_000 })
 }
 
-describe('a draw whose reply was lost', () => {
-  it('is told drawn though a recharge was credited during the check, and the recharge is not waited for', async () => {
+describe.concurrent('a draw whose reply was lost', () => {
+  it('is told drawn though a recharge was credited during the check, and the recharge is not waited for', async ({
+    expect,
+    open,
+  }) => {
     const app = await open({ creditDelayMs: NEVER })
     const { page, db } = app
     const detail = await signInOnBox(page, '抽中到账', CHEAPEST)
@@ -76,7 +80,10 @@ describe('a draw whose reply was lost', () => {
     expect(paymentsOf(db, '抽中到账')).toEqual([[0, 1000]])
   })
 
-  it('held 9 s: told not drawn, then drawn late, and the retry says so instead of drawing again', async () => {
+  it('held 9 s: told not drawn, then drawn late, and the retry says so instead of drawing again', async ({
+    expect,
+    open,
+  }) => {
     const app = await open()
     const { page, db } = app
     const detail = await signInOnBox(page, '迟到九秒', CHEAPEST)
@@ -94,7 +101,7 @@ describe('a draw whose reply was lost', () => {
     expect(balanceOf(db, accIdOf(db, '迟到九秒'))).toBe(0)
   })
 
-  it('finished after the shopper left the box page is told with a toast', async () => {
+  it('finished after the shopper left the box page is told with a toast', async ({ expect, open }) => {
     const app = await open({ creditDelayMs: NEVER })
     const { page, db } = app
     const detail = await signInOnBox(page, '先走了', CHEAPEST)
@@ -111,11 +118,11 @@ describe('a draw whose reply was lost', () => {
   })
 })
 
-describe('a payment whose answer did not say paid', () => {
+describe.concurrent('a payment whose answer did not say paid', () => {
   it(
     '"仍要支付" then 取消支付 keeps the first payment: the next tap asks again, and one draw follows its credit',
     { timeout: 120_000 },
-    async () => {
+    async ({ expect, open }) => {
       const app = await open({ creditDelayMs: NEVER })
       const { page, db } = app
       const detail = await signInOnBox(page, '又取消了', CHEAPEST)
@@ -144,7 +151,7 @@ describe('a payment whose answer did not say paid', () => {
   it(
     'the app closed after paying, before the answer: reopened, the next tap asks instead of paying again',
     { timeout: 120_000 },
-    async () => {
+    async ({ expect, open }) => {
       const app = await open({ creditDelayMs: NEVER })
       const { page, db } = app
       const detail = await signInOnBox(page, '被关掉了', CHEAPEST)
@@ -177,7 +184,10 @@ describe('a payment whose answer did not say paid', () => {
     },
   )
 
-  it('a lost settle reply says "支付结果确认中" and the next tap asks; the draw follows the credit', async () => {
+  it('a lost settle reply says "支付结果确认中" and the next tap asks; the draw follows the credit', async ({
+    expect,
+    open,
+  }) => {
     const app = await open({ creditDelayMs: NEVER })
     const { page, db } = app
     const detail = await signInOnBox(page, '回信丢了', CHEAPEST)
@@ -197,7 +207,10 @@ describe('a payment whose answer did not say paid', () => {
     expect(countRows(db, 'draws', '回信丢了')).toBe(1)
   })
 
-  it('a lost settle reply on the recharge page shows the waiting line and then the credit', async () => {
+  it('a lost settle reply on the recharge page shows the waiting line and then the credit', async ({
+    expect,
+    open,
+  }) => {
     const app = await open({ creditDelayMs: NEVER })
     const { page, db } = app
     await signInOnBox(page, '充值回信丢了', CHEAPEST)
@@ -216,7 +229,10 @@ describe('a payment whose answer did not say paid', () => {
     expect(paymentsOf(db, '充值回信丢了')).toEqual([[0, 10000]])
   })
 
-  it('past its time limit, the next tap says the payment has not arrived and asks first', async () => {
+  it('past its time limit, the next tap says the payment has not arrived and asks first', async ({
+    expect,
+    open,
+  }) => {
     const app = await open({ creditDelayMs: NEVER })
     const { page, db } = app
     await page.clock.install()
@@ -242,8 +258,11 @@ describe('a payment whose answer did not say paid', () => {
   })
 })
 
-describe('the cabinet with replies lost', () => {
-  it('a recycle whose reply was lost while a payment’s credit landed: the next sheet asks exactly what is due', async () => {
+describe.concurrent('the cabinet with replies lost', () => {
+  it('a recycle whose reply was lost while a payment’s credit landed: the next sheet asks exactly what is due', async ({
+    expect,
+    open,
+  }) => {
     const app = await open({ creditDelayMs: NEVER })
     const { page, db } = app
     const detail = await signInOnBox(page, '回收到账', CHEAPEST)
@@ -279,7 +298,10 @@ describe('the cabinet with replies lost', () => {
     expect(countRows(db, 'draws', '回收到账')).toBe(5)
   })
 
-  it('a one-item shipment held 9 s: told not shipped, then shipped late, and 发货 again says so', async () => {
+  it('a one-item shipment held 9 s: told not shipped, then shipped late, and 发货 again says so', async ({
+    expect,
+    open,
+  }) => {
     const app = await open()
     const { page, db } = app
     await signInOnBox(page, '迟到发货', CHEAPEST)

@@ -1,5 +1,5 @@
 import { devices, type Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { describe } from 'vitest'
 import { balanceOf } from '../../sandbox/wallet'
 import { addAddressFor } from './address_helpers'
 import { giveItems, openCabinet, signedInShell, tab } from './cabinet_helpers'
@@ -23,7 +23,7 @@ import {
 const SLOW = 30_000
 const LATE = 8000
 const FIGURINES = '国潮手办盲盒'
-const { open, shot } = appPerTest(process.env.MONEY_SHOTS)
+const it = appPerTest(process.env.MONEY_SHOTS)
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -50,11 +50,11 @@ async function secondPhone(app: AppWithData, nickname: string): Promise<Page> {
   return page
 }
 
-describe('payments judged together', () => {
+describe.concurrent('payments judged together', () => {
   it(
     'a recharge that lands first does not settle the draw paid after it: no second cashier for that draw',
     { timeout: 150_000 },
-    async () => {
+    async ({ expect, open, shot }) => {
       const app = await open({ creditDelayMs: SLOW })
       const { page, db } = app
       const orders = watchPaymentOrders(page)
@@ -113,7 +113,7 @@ describe('payments judged together', () => {
   it(
     'the postage counts a draw’s payment still waited for: one postage order, for what is left, and one shipment',
     { timeout: 150_000 },
-    async () => {
+    async ({ expect, open }) => {
       const app = await open({ creditDelayMs: SLOW })
       const { page, db } = app
       const detail = await signInOnBox(page, '邮费算上', CHEAPEST)
@@ -167,7 +167,7 @@ describe('payments judged together', () => {
   it(
     'two phones on one account: coins spent on the other phone never block this one, which pays only when told to',
     { timeout: 120_000 },
-    async () => {
+    async ({ expect, open }) => {
       const app = await open({ creditDelayMs: LATE })
       const { page: phoneA, db } = app
       const detailA = await signInOnBox(phoneA, '两部手机', CHEAPEST)
@@ -206,8 +206,11 @@ describe('payments judged together', () => {
   )
 })
 
-describe('a request that arrives after the app gave up', () => {
-  it('a draw that reaches the service 3.5 s late is told as drawn, after the check, and drawn once', async () => {
+describe.concurrent('a request that arrives after the app gave up', () => {
+  it('a draw that reaches the service 3.5 s late is told as drawn, after the check, and drawn once', async ({
+    expect,
+    open,
+  }) => {
     const app = await open()
     const { page, db } = app
     const detail = await signInOnBox(page, '迟到的抽', CHEAPEST)
@@ -222,7 +225,10 @@ describe('a request that arrives after the app gave up', () => {
     expect(balanceOf(db, accIdOf(db, '迟到的抽'))).toBe(0)
   })
 
-  it('a recycle that reaches the service late is told as recycled, and the cabinet shows none ticked', async () => {
+  it('a recycle that reaches the service late is told as recycled, and the cabinet shows none ticked', async ({
+    expect,
+    open,
+  }) => {
     const app = await open()
     const { page, db } = app
     await signedInShell(page, '迟到的回收')
@@ -243,7 +249,7 @@ describe('a request that arrives after the app gave up', () => {
     expect(balanceOf(db, accIdOf(db, '迟到的回收'))).toBeGreaterThan(0)
   })
 
-  it('a shipment that reaches the service late is told as shipped, once', async () => {
+  it('a shipment that reaches the service late is told as shipped, once', async ({ expect, open }) => {
     const app = await open()
     const { page, db } = app
     await signedInShell(page, '迟到的发货')
@@ -261,10 +267,10 @@ describe('a request that arrives after the app gave up', () => {
   })
 })
 
-describe('the back action on the cashier', () => {
-  it.each([150, 700])(
+describe.concurrent('the back action on the cashier', () => {
+  it.for([150, 700])(
     'at %i ms after it opened closes only the cashier, as a cancel, with the pages and history in step',
-    async (after) => {
+    async (after, { expect, open }) => {
       const app = await open()
       const { page } = app
       await enterShell(page)

@@ -1,5 +1,5 @@
 import type { Locator, Page, Route } from 'playwright-core'
-import { expect } from 'vitest'
+import { until } from './waits'
 import type { Db } from '../../sandbox/db'
 import { PayDesk, paySettingsFromEnv, type PaySettings } from '../../sandbox/payments'
 import { accIdOf, type AppWithData } from './data_harness'
@@ -91,7 +91,12 @@ export async function holdRequests(page: Page, path: string, ms: number): Promis
     const request = route.request()
     const headers = await request.allHeaders()
     await sleep(ms)
-    await fetch(request.url(), { method: request.method(), headers, body: request.postData() ?? undefined })
+    // A test may end, and its service close, while a request is still held.
+    await fetch(request.url(), {
+      method: request.method(),
+      headers,
+      body: request.postData() ?? undefined,
+    }).catch(() => undefined)
     await route.abort().catch(() => undefined)
   })
 }
@@ -110,17 +115,16 @@ export async function loseReplies(page: Page, path: string, meanwhile: () => voi
 
 /** Waits until the service has credited every payment of the user that the cashier settled. */
 export async function allCredited(app: AppWithData, nickname: string, timeout: number): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        app.db
-          .prepare<[string], { n: number }>(
-            `SELECT COUNT(*) AS n FROM payments WHERE acc_id = ? AND status = 'settled'`,
-          )
-          .get(accIdOf(app.db, nickname))?.n,
-      { timeout, interval: 500 },
-    )
-    .toBe(0)
+  await until(
+    () =>
+      app.db
+        .prepare<[string], { n: number }>(
+          `SELECT COUNT(*) AS n FROM payments WHERE acc_id = ? AND status = 'settled'`,
+        )
+        .get(accIdOf(app.db, nickname))?.n,
+    0,
+    { timeout, interval: 500 },
+  )
 }
 
 /** The question asked before anything is paid again. */
@@ -148,19 +152,18 @@ export async function drawnOrTappedAgain(
   await allCredited(app, nickname, timeout)
   // Either the run still going draws, or, once it has ended, the draw button opens the sheet again (it opens
   // nothing while a run goes on).
-  await expect
-    .poll(
-      async () => {
-        if ((await drawn.count()) > 0 || (await sheet.count()) > 0) return true
-        await detail
-          .getByText(label, { exact: true })
-          .click({ timeout: 1000 })
-          .catch(() => undefined)
-        return (await drawn.count()) > 0 || (await sheet.count()) > 0
-      },
-      { timeout: 40_000 },
-    )
-    .toBe(true)
+  await until(
+    async () => {
+      if ((await drawn.count()) > 0 || (await sheet.count()) > 0) return true
+      await detail
+        .getByText(label, { exact: true })
+        .click({ timeout: 1000 })
+        .catch(() => undefined)
+      return (await drawn.count()) > 0 || (await sheet.count()) > 0
+    },
+    true,
+    { timeout: 40_000 },
+  )
   if ((await drawn.count()) === 0) {
     await sheet
       .locator('.chose-coupon-value')

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { describe } from 'vitest'
 import { formatYuan } from '../../src/util/format'
 import { balanceOf } from '../../sandbox/wallet'
 import { giveItems, signedInShell, tab } from './cabinet_helpers'
@@ -7,7 +7,7 @@ import { accIdOf, appPerTest } from './data_harness'
 import { CHEAPEST, giveBalance, openPayDialog } from './draw_helpers'
 import { network } from './waits'
 
-const { open } = appPerTest(undefined)
+const it = appPerTest(undefined)
 
 /** The service requests (not pictures) the page sends from now on, by path and query. */
 function watchRequests(page: Page): string[] {
@@ -42,30 +42,36 @@ const MINE = [
 ]
 const CABINET = ['/account/balance', '/product/myInventory?level=']
 
-describe('a tab page opens with one load of each kind', () => {
-  it.each([
+describe.concurrent('a tab page opens with one load of each kind', () => {
+  it.for([
     ['我的', 'mine', MINE, '.my-summary-value'],
     ['盒柜', 'box', CABINET, '.cart-bar-balance span'],
-  ])('tab "%s", tapped at once or after a rest of the finger', async (label, section, loads, balanceText) => {
-    const { page, db } = await open()
-    const requests = network(page)
-    await signedInShell(page, '一次就好')
-    giveBalance(db, '一次就好', 1234)
-    giveItems(db, '一次就好', 3)
-    const shown = page.locator(`section[data-tab="${section}"]:not([aria-hidden]) ${balanceText}`).first()
-    for (const holdMs of [0, 300]) {
-      const sent = watchRequests(page)
-      await press(page, tab(page, label), holdMs)
-      await expect.poll(() => shown.textContent()).toBe(formatYuan(1234))
-      // A second load would have been sent by the time every reply is in and no request follows.
-      await requests.quiet()
-      expect(sent.toSorted()).toEqual(loads)
-      page.removeAllListeners('request')
-      await tab(page, '首页').click()
-    }
-  })
+  ] as const)(
+    'tab "%s", tapped at once or after a rest of the finger',
+    async ([label, section, loads, balanceText], { expect, open }) => {
+      const { page, db } = await open()
+      const requests = network(page)
+      await signedInShell(page, '一次就好')
+      giveBalance(db, '一次就好', 1234)
+      giveItems(db, '一次就好', 3)
+      const shown = page.locator(`section[data-tab="${section}"]:not([aria-hidden]) ${balanceText}`).first()
+      for (const holdMs of [0, 300]) {
+        const sent = watchRequests(page)
+        await press(page, tab(page, label), holdMs)
+        await expect.poll(() => shown.textContent()).toBe(formatYuan(1234))
+        // A second load would have been sent by the time every reply is in and no request follows.
+        await requests.quiet()
+        expect(sent.toSorted()).toEqual(loads)
+        page.removeAllListeners('request')
+        await tab(page, '首页').click()
+      }
+    },
+  )
 
-  it('"回收" in a draw result shows the cabinet with the drawn item, loaded once', async () => {
+  it('"回收" in a draw result shows the cabinet with the drawn item, loaded once', async ({
+    expect,
+    open,
+  }) => {
     const { page, db } = await open()
     const requests = network(page)
     await signedInShell(page, '回收一次')

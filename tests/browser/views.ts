@@ -5,6 +5,7 @@ import { fillNewAddress } from './address_helpers'
 import { cards, openCabinet, signedInShell, tab } from './cabinet_helpers'
 import { CHEAPEST, openPayDialog, signInOnBox } from './draw_helpers'
 import { closePoster, signInOnLoginPage } from './harness'
+import { settle } from './layout'
 import { cashier, payInCashier } from './pay_helpers'
 import { rewriteObj } from './screens'
 
@@ -527,6 +528,6 @@ export async function showView(page: Page, view: AppView): Promise<void> {
   await view.reach(page)
   await page.locator(view.ready).first().waitFor({ state: 'visible', timeout: 15_000 })
   await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
-  // Dialogs and sheets slide in.
-  await page.waitForTimeout(600)
+  // Dialogs and sheets slide in; the view is read once they, the fonts and the pictures are at rest.
+  await settle(page)
 }

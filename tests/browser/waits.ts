@@ -88,3 +88,24 @@ export async function backHandled(page: Page): Promise<void> {
   await page.evaluate(() => (window as Window & { __backHandled?: Promise<void> }).__backHandled)
   await framesDrawn(page)
 }
+
+/**
+ * Reads `read` every `interval` ms until it gives `expected`; rejects after `timeout` ms with the last value.
+ * For helpers shared by tests that run side by side, where the runner cannot tell which test a poll belongs to.
+ */
+export async function until<T>(
+  read: () => T | Promise<T>,
+  expected: T,
+  { timeout = 5000, interval = 100 } = {},
+): Promise<void> {
+  const end = Date.now() + timeout
+  for (;;) {
+    const value = await read()
+    if (Object.is(value, expected)) return
+    if (Date.now() > end)
+      throw new Error(
+        `Still ${JSON.stringify(value)} after ${timeout} ms, waiting for ${JSON.stringify(expected)}`,
+      )
+    await new Promise<void>((resolve) => setTimeout(resolve, interval))
+  }
+}

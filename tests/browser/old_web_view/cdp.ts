@@ -103,12 +103,19 @@ export async function openOldPage(browser: OldChromium, { failOnExceptions = tru
     child.once('exit', (code) => reject(new Error(`Chromium exited (${String(code)}): ${seen}`)))
   })
   const { host } = new URL(browserUrl)
-  const targets = (await (await fetch(`http://${host}/json/list`)).json()) as {
-    type: string
-    webSocketDebuggerUrl: string
-  }[]
-  const target = targets.find((entry) => entry.type === 'page')
-  if (!target) throw new Error('Chromium has no page')
+  // Chromium says it listens before its first page exists; on a busy machine the page comes a little later.
+  const started = Date.now()
+  let target: { type: string; webSocketDebuggerUrl: string } | undefined
+  while (!target) {
+    const targets = (await (await fetch(`http://${host}/json/list`)).json()) as {
+      type: string
+      webSocketDebuggerUrl: string
+    }[]
+    target = targets.find((entry) => entry.type === 'page')
+    if (target) break
+    if (Date.now() - started > 30_000) throw new Error('Chromium has no page')
+    await new Promise<void>((resolve) => setTimeout(resolve, 100))
+  }
   const socket = new WebSocket(target.webSocketDebuggerUrl, { perMessageDeflate: false })
   await new Promise((resolve, reject) => {
     socket.once('open', resolve)
