@@ -4,7 +4,7 @@ import type { PermissionsPlatform } from './permissions'
 import type { RegionPickerPlatform } from './region_picker'
 
 /** The one loaded instance; a failed load is tried again by the next call. */
-function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   let pending: Promise<T> | undefined
   return () => {
     pending ??= load().catch((error: unknown) => {
