@@ -350,19 +350,6 @@ describe('start-up pop-ups', () => {
     },
   )
 
-  it('a pop-up waits until the page has drawn the settled list, which it draws after taking the reply', async () => {
-    const { state } = home({ list: [box], redPacket: 1 })
-    state.setListDrawn(false)
-    state.open()
-    await settle()
-    expect(state.listSettled).toBe(true)
-    expect(dialogs).toEqual([])
-    state.setListDrawn(true)
-    await settle()
-    expect(openPoster('hongbao-bg.png')).toBeTruthy()
-    state.close()
-  })
-
   it('a pop-up due while the page is off screen waits until the page is shown', async () => {
     const { state, deps } = home({ redPacket: 1, newCoupons: [{ id: 'c' }] })
     state.setInFront(false)

@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useRef, type ReactNode, type RefObject } from 'react'
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react'
 import { ApiError, attempt, RequestRefused } from '../api'
 import { CouponApi } from '../api/coupon_api'
 import { ProductApi } from '../api/product_api'
@@ -105,8 +105,6 @@ export class IndexPageState extends ScreenState {
   private frontWaiters: (() => void)[] = []
   private listWaiters: (() => void)[] = []
   private listDrawn: Promise<void> | undefined
-  /** Whether a page draws the list, and whether what it has drawn is the settled list. */
-  private listView: { settled: boolean } | undefined
 
   constructor(private readonly deps: IndexPageDeps = defaultDeps) {
     super()
@@ -152,19 +150,13 @@ export class IndexPageState extends ScreenState {
    */
   private async _waitListDrawn(): Promise<boolean> {
     this.listDrawn ??= (async () => {
-      while (this.shown && !(this.listSettled && (this.listView?.settled ?? true))) {
+      while (this.shown && !this.listSettled) {
         await new Promise<void>((resolve) => this.listWaiters.push(resolve))
       }
       if (this.shown) await this.deps.afterPaint?.()
     })()
     await this.listDrawn
     return this.shown
-  }
-
-  /** The page tells whether the list it has drawn is the settled one; it draws a new list a little later. */
-  setListDrawn(settled: boolean): void {
-    this.listView = { settled }
-    if (settled) this._wakeListWaiters()
   }
 
   private _wakeListWaiters(): void {
@@ -432,12 +424,6 @@ export function IndexPage(): ReactNode {
   const state = useScreenState(() => new IndexPageState())
   const scroller = useRef<HTMLDivElement>(null)
   useKeptScroll(scroller, state)
-  // A new list is built in a render of its own that gives way to the browser every few milliseconds, after
-  // the one that takes the reply: building the first boxes is then no long task of its own. The entries
-  // below the first view come in a second pass after the first list, laid out in a frame of their own.
-  const list = useDeferredValue(state.goodsList)
-  const settled = useDeferredValue(state.listSettled)
-  useEffect(() => state.setListDrawn(settled), [state, settled])
   return (
     <div
       className="index-page"
@@ -449,10 +435,12 @@ export function IndexPage(): ReactNode {
       <InFrontWatch state={state} />
       <PullRefresh onRefresh={() => state.refresh()}>
         {_renderBanner(state)}
-        <div className={settled ? 'index-list' : 'index-list index-list-pending'}>
-          {_renderGoods(list.slice(0, FIRST_VIEW_ITEMS), 0)}
-          <SecondPass key={settled ? 'settled' : 'pending'}>
-            {_renderGoods(list.slice(FIRST_VIEW_ITEMS), FIRST_VIEW_ITEMS)}
+        <div className={state.listSettled ? 'index-list' : 'index-list index-list-pending'}>
+          {_renderGoods(state.goodsList.slice(0, FIRST_VIEW_ITEMS), 0)}
+          {/* Keyed on the list's arrival: the second pass is then that of the first list, not of the empty
+              page built before it. */}
+          <SecondPass key={state.listSettled ? 'settled' : 'pending'}>
+            {_renderGoods(state.goodsList.slice(FIRST_VIEW_ITEMS), FIRST_VIEW_ITEMS)}
           </SecondPass>
         </div>
         <p className="index-more">更多商品，敬请期待~</p>
