@@ -3,11 +3,11 @@ import { describe } from 'vitest'
 import { balanceOf } from '../../sandbox/wallet'
 import { addAddressFor } from './address_helpers'
 import { giveItems, openCabinet, signedInShell, tab } from './cabinet_helpers'
-import { network } from './waits'
 import { accIdOf, appPerTest, type AppWithData } from './data_harness'
 import { CHEAPEST, countRows, giveBalance, openPayDialog, signInOnBox } from './draw_helpers'
 import { signInOnLoginPage, enterShell } from './harness'
 import { cashier, payInCashier, paymentStates, watchPaymentOrders } from './pay_helpers'
+import { network } from './waits'
 
 // A payment notice as late as the README's own example.
 const LATE = 8000

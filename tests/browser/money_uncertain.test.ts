@@ -3,7 +3,6 @@ import { describe } from 'vitest'
 import { balanceOf } from '../../sandbox/wallet'
 import { addAddressFor } from './address_helpers'
 import { giveItems, openCabinet, signedInShell, tab } from './cabinet_helpers'
-import { framesDrawn } from './waits'
 import { accIdOf, appPerTest, type AppWithData } from './data_harness'
 import { CHEAPEST, countRows, giveBalance, openPayDialog, signInOnBox } from './draw_helpers'
 import { enterShell, signInOnLoginPage } from './harness'
@@ -19,6 +18,7 @@ import {
   paymentsOf,
   watchPaymentOrders,
 } from './pay_helpers'
+import { framesDrawn } from './waits'
 
 // As late as a slow notice from Alipay's server; far beyond the app's one wait of about six seconds.
 const SLOW = 30_000

@@ -106,7 +106,7 @@ export async function openOldPage(browser: OldChromium, { failOnExceptions = tru
   // Chromium says it listens before its first page exists; on a busy machine the page comes a little later.
   const started = Date.now()
   let target: { type: string; webSocketDebuggerUrl: string } | undefined
-  while (!target) {
+  for (;;) {
     const targets = (await (await fetch(`http://${host}/json/list`)).json()) as {
       type: string
       webSocketDebuggerUrl: string
