@@ -197,6 +197,52 @@ describe('the level tabs', () => {
   })
 })
 
+describe('the opening loads', () => {
+  const opening = (
+    list: CabinetItem[] | undefined,
+    balance: number | undefined,
+    calls: string[],
+  ): NonNullable<CartDeps['opening']> => ({
+    list: {
+      takeArrived: () => (list ? { value: list } : undefined),
+      take: async () => {
+        calls.push('early list')
+        return items(1)
+      },
+    },
+    balance: {
+      takeArrived: () => (balance === undefined ? undefined : { value: new BalanceModel({ balance }) }),
+      take: async () => {
+        calls.push('early balance')
+        return new BalanceModel({ balance: 1 })
+      },
+    },
+  })
+
+  it('draws the answers that came before the cabinet was built in its first drawing, and asks for nothing more', async () => {
+    const f = fakes()
+    const state = new CartState({ ...f.deps, opening: opening(items(3), 420, f.calls) })
+    expect([state.listLoaded, state.commodityList.length, state.balance]).toEqual([true, 3, 420])
+    state.open()
+    await flush()
+    expect(f.calls).toEqual([])
+    expect([state.commodityList.length, state.balance]).toEqual([3, 420])
+  })
+
+  it.each([
+    ['neither came', undefined, undefined, ['early list', 'early balance']],
+    ['only the list came', items(2), undefined, ['early balance']],
+    ['only the balance came', undefined, 7, ['early list']],
+  ])('waits on the loads that are still travelling when %s', async (_case, list, balance, waited) => {
+    const f = fakes()
+    const state = new CartState({ ...f.deps, opening: opening(list, balance, f.calls) })
+    state.open()
+    await flush()
+    expect(f.calls).toEqual(waited)
+    expect(state.listLoaded).toBe(true)
+  })
+})
+
 describe('recycling', () => {
   it('does nothing when nothing, or nothing of value, is ticked', async () => {
     const { state, dialogs } = await cabinet([item('1', 0), item('2', 0)])

@@ -4,6 +4,7 @@ import { AccountApi } from '../api/account_api'
 import { AddressApi } from '../api/address_api'
 import { CartApi, type CabinetItem } from '../api/cart_api'
 import { ProductApi } from '../api/product_api'
+import type { EarlyLoad } from '../common/early_load'
 import type { DialogHandle } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
@@ -64,8 +65,11 @@ const doubtfulShipments = new RetryChecks<readonly string[]>()
 export type CartDeps = Omit<CabinetDeps, 'pending' | 'overlay' | 'ask' | 'afterGrace' | 'doubtful'> &
   Partial<Pick<CabinetDeps, 'pending' | 'overlay' | 'ask' | 'afterGrace' | 'doubtful'>> & {
     /** The opening step's two loads, when a tap may have started them already. */
-    opening?: { list: () => Promise<CabinetItem[]>; balance: () => Promise<BalanceModel> }
+    opening?: { list: OpeningLoad<CabinetItem[]>; balance: OpeningLoad<BalanceModel> }
   }
+
+/** An opening load a tap may have started: taken whole, or its answer at once when it came already. */
+export type OpeningLoad<T> = Pick<EarlyLoad<T>, 'take' | 'takeArrived'>
 
 export class CartState extends ScreenState {
   isAllSelected = false
@@ -91,11 +95,21 @@ export class CartState extends ScreenState {
 
   private readonly deps: CabinetDeps
   private readonly opening: CartDeps['opening']
+  /** The opening answers that had come before the page was built, which it is first drawn with. */
+  private readonly openedWith: { list: boolean; balance: boolean }
 
   constructor(deps: CartDeps = defaultDeps()) {
     super()
     const { opening, ...cabinet } = deps
     this.opening = opening
+    const list = opening?.list.takeArrived()
+    const balance = opening?.balance.takeArrived()
+    if (list) {
+      this.commodityList = list.value
+      this.listLoaded = true
+    }
+    if (balance) this.balance = balance.value.balance
+    this.openedWith = { list: list !== undefined, balance: balance !== undefined }
     this.deps = {
       pending: pendingPayments,
       overlay: Overlay,
@@ -160,8 +174,9 @@ export class CartState extends ScreenState {
   })
 
   protected override onOpen(): void {
-    void this.getList(this.opening?.list)
-    void this.getBalance(this.opening?.balance)
+    const { list, balance } = this.opening ?? {}
+    if (!this.openedWith.list) void this.getList(list && (() => list.take()))
+    if (!this.openedWith.balance) void this.getBalance(balance && (() => balance.take()))
   }
 
   protected override onClose(): void {
@@ -324,7 +339,7 @@ function defaultDeps(): CartDeps {
   return {
     getCommodityList: (level) => CartApi.getCommodityList(level),
     getBalance: () => AccountApi.getBalance(),
-    opening: { list: () => cabinetOpening.list.take(), balance: () => cabinetOpening.balance.take() },
+    opening: cabinetOpening,
     getAddressList: () => AddressApi.getAddressList(),
     recall: (ids) => ProductApi.recall(ids),
     deliver: (ids, addressId) => CartApi.deliver(ids, addressId),

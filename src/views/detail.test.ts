@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RequestFailed } from '../api'
 import { AccountApi } from '../api/account_api'
+import { CartApi } from '../api/cart_api'
 import { ProductApi } from '../api/product_api'
 import { GoodsDetailModel } from '../models/goods_detail_model'
 import { RateModel } from '../models/rate_model'
@@ -8,6 +9,7 @@ import { BalanceModel } from '../models/balance_model'
 import { DetailState } from './detail'
 import { multiDrawFor } from './detail_buttons'
 import { isHorizontalSwipe, visibleRates } from './detail_guarantee'
+import { cabinetOpening } from './tab_loads'
 
 vi.mock('../api/product_api', () => ({
   ProductApi: {
@@ -18,6 +20,7 @@ vi.mock('../api/product_api', () => ({
   },
 }))
 vi.mock('../api/account_api', () => ({ AccountApi: { getBalance: vi.fn() } }))
+vi.mock('../api/cart_api', () => ({ CartApi: { getCommodityList: vi.fn() } }))
 
 function prize(id: string, level = 0): GoodsDetailModel {
   return GoodsDetailModel.fromJson({
@@ -125,6 +128,30 @@ describe('DetailState', () => {
     expect(state.detail?.id).toBe('a')
     expect(state.rateList).toHaveLength(1)
     expect(state.records).toEqual([{ nickname: 'n', avatar: '', level: 1, image: '' }])
+    state.close()
+  })
+
+  it('starts the cabinet loads with the draw result for "回收", and forgets them on "收下"', async () => {
+    vi.mocked(CartApi.getCommodityList).mockResolvedValue([])
+    const state = new DetailState('box-7')
+    state.open()
+    await laterLoadsAnswered()
+    vi.mocked(AccountApi.getBalance).mockClear()
+    state._renderLotteryGoods([{ image: '/a.svg', level: 1 }])
+    expect(CartApi.getCommodityList).toHaveBeenCalledTimes(1)
+    expect(AccountApi.getBalance).toHaveBeenCalledTimes(1)
+    await flush()
+    // "回收": the cabinet it opens finds both answers there.
+    expect(cabinetOpening.list.takeArrived()).toEqual({ value: [] })
+    expect(cabinetOpening.balance.takeArrived()?.value.balance).toBe(880)
+
+    state._renderLotteryGoods([{ image: '/a.svg', level: 1 }])
+    await flush()
+    state.closeLotteryGoods()
+    // "收下": a cabinet opened later loads afresh.
+    expect(cabinetOpening.list.takeArrived()).toBeUndefined()
+    await cabinetOpening.list.take()
+    expect(CartApi.getCommodityList).toHaveBeenCalledTimes(3)
     state.close()
   })
 

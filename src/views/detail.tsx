@@ -30,6 +30,7 @@ import { PaySheet, PaySheetPopup } from './detail_pay'
 import { takeBoxLoads } from './detail_loads'
 import { RecentDraws, textOf } from './detail_records'
 import { LotteryGoodsDialog } from './detail_result'
+import { dropCabinetPreload, preloadCabinet } from './tab_loads'
 import './detail.css'
 
 export { BdGoodsItem, BdGoodsItemVertical }
@@ -52,6 +53,12 @@ export const defaultDrawDeps: DrawDeps = {
  * The box detail page's state: the box and its loads, and the page's parts, each owned by a unit of its own
  * (the carousel, the recent draws, the pay dialog, the draw sequence).
  */
+/**
+ * How long the cabinet loads started with the draw result stand for the cabinet that "回收" opens: longer than
+ * a look at the result, short enough that a change made meanwhile on another phone is not shown for long.
+ */
+const RESULT_PRELOAD_FRESH_MS = 10_000
+
 export class DetailState extends ScreenState implements DrawHost {
   balance = 0
   readonly id: string
@@ -236,16 +243,22 @@ export class DetailState extends ScreenState implements DrawHost {
     this._renderLotteryGoods(skuList)
   }
 
-  /** Shows the draw result dialog over the page. */
+  /**
+   * Shows the draw result dialog over the page. Its "回收" opens the cabinet, whose opening loads start now:
+   * while the dialog covers the page nothing here can change the cabinet, and the cabinet is then drawn
+   * whole in the tap that opens it.
+   */
   _renderLotteryGoods(skuList: JsonMap[]): void {
     this.skuList = skuList
     this.showLotteryGoods = true
+    preloadCabinet(RESULT_PRELOAD_FRESH_MS)
     this.redraw()
   }
 
   closeLotteryGoods(): void {
     if (!this.showLotteryGoods) return
     this.showLotteryGoods = false
+    dropCabinetPreload()
     this.redraw()
   }
 

@@ -16,9 +16,16 @@ export const mineOpening = {
   orders: [0, 1, 2].map((status) => earlyLoad(() => AccountApi.getOrderList(status))),
 }
 
-export function preloadCabinet(): void {
-  cabinetOpening.list.start()
-  cabinetOpening.balance.start()
+/** Starts the cabinet's opening loads unless fresh ones are on their way; fresh for `freshForMs` when given. */
+export function preloadCabinet(freshForMs?: number): void {
+  cabinetOpening.list.start(freshForMs)
+  cabinetOpening.balance.start(freshForMs)
+}
+
+/** The cabinet that `preloadCabinet` was for is not being opened after all. */
+export function dropCabinetPreload(): void {
+  cabinetOpening.list.drop()
+  cabinetOpening.balance.drop()
 }
 
 export function preloadMine(): void {

@@ -68,7 +68,7 @@ describe.concurrent('a tab page opens with one load of each kind', () => {
     },
   )
 
-  it('"回收" in a draw result shows the cabinet with the drawn item, loaded once', async ({
+  it('"回收" in a draw result shows the cabinet with the drawn item, loaded once, with the result', async ({
     expect,
     open,
   }) => {
@@ -79,10 +79,22 @@ describe.concurrent('a tab page opens with one load of each kind', () => {
     await page.locator('.goods-item', { hasText: CHEAPEST }).click()
     const detail = page.locator('[data-route="/detail"]')
     const dialog = await openPayDialog(detail, '一发入魂')
+    const sent = watchRequests(page)
     await dialog.getByRole('button', { name: '立即支付' }).click()
     const result = detail.locator('.lottery-goods')
     await result.waitFor({ timeout: 15_000 })
-    const sent = watchRequests(page)
+    // The cabinet's loads go out with the result (the draw itself reads the cabinet before it draws); the tap
+    // on "回收" then has them.
+    const afterDraw = () => sent.slice(sent.indexOf('/product/lottery') + 1)
+    await expect
+      .poll(() =>
+        afterDraw()
+          .filter((path) => CABINET.includes(path))
+          .toSorted(),
+      )
+      .toEqual(CABINET)
+    await requests.quiet()
+    const beforeTap = sent.length
     await press(page, result.getByText('回收', { exact: true }), 120)
     const cards = page.locator('section[data-tab="box"]:not([aria-hidden]) .cart-card')
     await cards.first().waitFor()
@@ -91,6 +103,6 @@ describe.concurrent('a tab page opens with one load of each kind', () => {
       .toBe(formatYuan(balanceOf(db, accIdOf(db, '回收一次'))))
     await requests.quiet()
     expect(await cards.count()).toBe(1)
-    expect(sent.toSorted()).toEqual(CABINET)
+    expect(sent.slice(beforeTap)).toEqual([])
   })
 })
