@@ -50,15 +50,15 @@ export const defaultDrawDeps: DrawDeps = {
 }
 
 /**
- * The box detail page's state: the box and its loads, and the page's parts, each owned by a unit of its own
- * (the carousel, the recent draws, the pay dialog, the draw sequence).
- */
-/**
  * How long the cabinet loads started with the draw result stand for the cabinet that "回收" opens: longer than
  * a look at the result, short enough that a change made meanwhile on another phone is not shown for long.
  */
 const RESULT_PRELOAD_FRESH_MS = 10_000
 
+/**
+ * The box detail page's state: the box and its loads, and the page's parts, each owned by a unit of its own
+ * (the carousel, the recent draws, the pay dialog, the draw sequence).
+ */
 export class DetailState extends ScreenState implements DrawHost {
   balance = 0
   readonly id: string
