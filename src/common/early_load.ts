@@ -20,6 +20,9 @@ export interface EarlyLoad<T> {
   drop(): void
 }
 
+/** An opening load as the page it is for sees it: taken whole, or its answer at once when it came already. */
+export type OpeningLoad<T> = Pick<EarlyLoad<T>, 'take' | 'takeArrived'>
+
 /** Long enough for a press to become a tap and the page to open; short enough that nothing else came between. */
 export const EARLY_FRESH_MS = 1000
 

@@ -4,7 +4,7 @@ import { AccountApi } from '../api/account_api'
 import { AddressApi } from '../api/address_api'
 import { CartApi, type CabinetItem } from '../api/cart_api'
 import { ProductApi } from '../api/product_api'
-import type { EarlyLoad } from '../common/early_load'
+import type { OpeningLoad } from '../common/early_load'
 import type { DialogHandle } from '../common/navigator'
 import { Overlay } from '../common/overlay'
 import { ScreenState, useScreenState } from '../common/screen_state'
@@ -67,9 +67,6 @@ export type CartDeps = Omit<CabinetDeps, 'pending' | 'overlay' | 'ask' | 'afterG
     /** The opening step's two loads, when a tap may have started them already. */
     opening?: { list: OpeningLoad<CabinetItem[]>; balance: OpeningLoad<BalanceModel> }
   }
-
-/** An opening load a tap may have started: taken whole, or its answer at once when it came already. */
-export type OpeningLoad<T> = Pick<EarlyLoad<T>, 'take' | 'takeArrived'>
 
 export class CartState extends ScreenState {
   isAllSelected = false
