@@ -1,5 +1,15 @@
-import { describe, expect, it, vi } from 'vitest'
-import { FlingWatch, rangeAhead, rowsToBuild } from './cart_list'
+import { act, render } from '@testing-library/react'
+import { Profiler } from 'react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { CabinetItem } from '../api/cart_api'
+import {
+  CartList,
+  FlingWatch,
+  forgetListRect,
+  rangeAhead,
+  rowsToBuild,
+  type CardListSource,
+} from './cart_list'
 
 describe('what waits for a fling to end', () => {
   function frames() {
@@ -130,5 +140,66 @@ describe('the cards built around the screen', () => {
     let indexes: number[] = []
     for (const range of ranges) indexes = extract(range)
     expect(indexes).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i))
+  })
+})
+
+describe('the list opened again', () => {
+  const source: CardListSource = {
+    commodityList: Array.from({ length: 50 }, (_, index): CabinetItem => ({
+      id: String(index + 1),
+      isSelected: false,
+      title: `奖品${index + 1}`,
+      type: 1,
+      price: 10,
+      gold: 12,
+      image: '',
+    })),
+    watchItem: () => () => undefined,
+    toggle: () => undefined,
+  }
+  const descriptor = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')
+  afterEach(() => {
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, 'clientHeight', descriptor)
+    vi.unstubAllGlobals()
+  })
+
+  it('is drawn once with its cards, then follows a size read after a layout', () => {
+    let height = 700
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => height })
+    const laidOut: (() => void)[] = []
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          laidOut.push(callback)
+        }
+        observe(): void {}
+        unobserve(): void {}
+        disconnect(): void {}
+      },
+    )
+    forgetListRect()
+    const cards = () => document.querySelectorAll('.cart-card').length
+    let drawings = 0
+    const open = () =>
+      render(
+        <Profiler id="list" onRender={() => (drawings += 1)}>
+          <CartList state={source} />
+        </Profiler>,
+      )
+
+    const first = open()
+    const shown = cards()
+    expect(shown).toBeGreaterThan(3)
+    first.unmount()
+
+    drawings = 0
+    open()
+    expect(cards()).toBe(shown)
+    expect(drawings).toBe(1)
+
+    height = 1400
+    act(() => laidOut.at(-1)?.())
+    expect(cards()).toBeGreaterThan(shown)
   })
 })

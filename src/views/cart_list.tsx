@@ -1,6 +1,13 @@
 // The cabinet's list: windowed (only the cards near the screen are built), with the fling scheduling that keeps
 // each frame of a fast scroll cheap, and the cards themselves.
-import { useVirtualizer, type Key, type Range } from '@tanstack/react-virtual'
+import {
+  observeElementRect,
+  useVirtualizer,
+  type Key,
+  type Range,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual'
 import {
   memo,
   useCallback,
@@ -54,6 +61,31 @@ export function rangeAhead(): (range: Range) => number[] {
     for (let index = first; index <= last; index++) indexes.push(index)
     return indexes
   }
+}
+
+/** The list's size when it was last on screen; none before the first time. */
+let lastRect: Rect | undefined
+
+/**
+ * The virtualizer's watch on the list's size, which remembers it: a list opened again starts from the size it
+ * had (`initialRect`), so the render that opens it builds all its cards at once instead of a first few and
+ * then the rest in a second render once the size is read. A different size (a turned phone) redraws before
+ * the frame is painted, as before.
+ */
+function observeListRect(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  report: (rect: Rect) => void,
+): (() => void) | undefined {
+  return observeElementRect(instance, (rect) => {
+    // A list in a hidden tab has no size of its own to remember.
+    if (rect.height > 0) lastRect = rect
+    report(rect)
+  })
+}
+
+/** Forgets the remembered size, as on a fresh start. */
+export function forgetListRect(): void {
+  lastRect = undefined
 }
 
 /** New cards built in one frame while the list scrolls; a jump fills the screen over a few frames. */
@@ -222,6 +254,8 @@ export function CartList({ state }: { state: CardListSource }): ReactNode {
     estimateSize,
     getItemKey,
     rangeExtractor,
+    observeElementRect: observeListRect,
+    ...(lastRect ? { initialRect: lastRect } : {}),
     // Scrolling redraws with the next frame instead of inside the scroll event, so one long task does not
     // hold both the list's render and the frame's paint.
     useFlushSync: false,

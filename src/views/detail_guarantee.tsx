@@ -112,7 +112,12 @@ export function _renderBdGoodsList(
   )
 }
 
-/** The guarantee section: its marker, the swipe label and the row. */
+/**
+ * The guarantee section: its marker, the swipe label and the row. They come in a second pass, after the frame
+ * that shows the prizes and the draw buttons: their layout is about half of that frame's. The section itself is
+ * there from the first pass, at the foot of the page above the buttons, so that nothing on screen moves when
+ * its content arrives.
+ */
 export function GuaranteeSection({
   items,
   currentIndex,
@@ -126,9 +131,11 @@ export function GuaranteeSection({
 }): ReactNode {
   return (
     <section className="detail-bd">
-      <img className="detail-bd-marker" src={asset('sanjiaoxing.png')} alt="" />
-      <SwipeLabel onSwipe={openSheet} />
-      {_renderBdGoodsList(items, currentIndex, pick)}
+      <SecondPass>
+        <img className="detail-bd-marker" src={asset('sanjiaoxing.png')} alt="" />
+        <SwipeLabel onSwipe={openSheet} />
+        {_renderBdGoodsList(items, currentIndex, pick)}
+      </SecondPass>
     </section>
   )
 }
