@@ -168,6 +168,33 @@ describe('detail page', () => {
     Nav.reset()
   })
 
+  it('stands the strip still while the guarantee sheet covers the page, and goes on once it is closed', async () => {
+    vi.useFakeTimers()
+    serve()
+    const view = await openPage()
+    const advance = async (ms: number) => {
+      for (let step = 0; step < ms; step += 20)
+        await act(async () => {
+          vi.advanceTimersByTime(20)
+        })
+    }
+    await advance(1500)
+    const strip = view.container.querySelector('.detail-strip')
+    const label = screen.getByText('点我查看保底商品')
+    fireEvent.pointerDown(label, { clientX: 100, clientY: 50, pointerId: 1 })
+    fireEvent.pointerUp(label, { clientX: 160, clientY: 50, pointerId: 1 })
+    expect(screen.getByText('开盒必出商品，获取概率如下')).toBeTruthy()
+    const scrolled = strip?.scrollLeft ?? NaN
+    expect(scrolled).toBeGreaterThan(0)
+    await advance(3000)
+    expect(strip?.scrollLeft).toBe(scrolled)
+    const mask = document.querySelector('.adm-mask-aria-button')
+    expect(mask).not.toBeNull()
+    if (mask) fireEvent.click(mask)
+    await advance(2000)
+    expect(strip?.scrollLeft ?? NaN).toBeGreaterThan(scrolled)
+  })
+
   it('opens the guarantee sheet on a sideways swipe of its label, not on a tap', async () => {
     serve({ rates: ['0.0000%', '0.000%', '12.5000%'] })
     await openPage()

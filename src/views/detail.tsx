@@ -205,6 +205,11 @@ export class DetailState extends ScreenState implements DrawHost {
     })
   }
 
+  override redraw(): void {
+    this.recentDraws.setCovered(this.pay.isOpen || this.showLotteryGoods || this.showBdGoods)
+    super.redraw()
+  }
+
   private redrawBody(): void {
     this.bodyVersion += 1
     this.redraw()

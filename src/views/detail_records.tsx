@@ -26,6 +26,7 @@ export class RecentDraws implements StripSource {
   _offset = 0
   private stripElement: HTMLElement | null = null
   private stripTimer: ReturnType<typeof setInterval> | undefined
+  private covered = false
 
   /** Keeps the maps of a records reply; anything else in it is dropped. */
   setRecords(reply: readonly unknown[]): void {
@@ -34,7 +35,7 @@ export class RecentDraws implements StripSource {
 
   start(): void {
     this.listViewCrtl = new StripScrollController(this._offset)
-    if (this.stripElement) this.listViewCrtl.attach(this.stripElement)
+    if (this.stripElement && !this.covered) this.listViewCrtl.attach(this.stripElement)
     this.stripTimer = setInterval(() => this._tickStrip(), 1000)
   }
 
@@ -48,7 +49,20 @@ export class RecentDraws implements StripSource {
   attachStrip(element: HTMLElement | null): void {
     if (this.stripElement) this.listViewCrtl?.detach(this.stripElement)
     this.stripElement = element
-    if (element) this.listViewCrtl?.attach(element)
+    if (element && !this.covered) this.listViewCrtl?.attach(element)
+  }
+
+  /**
+   * While a sheet or a dialog covers the page the strip stands still, and goes on once it is uncovered: its
+   * scrolling costs every frame, the ones that open the sheet and answer the taps on it included.
+   */
+  setCovered(covered: boolean): void {
+    if (covered === this.covered) return
+    this.covered = covered
+    const element = this.stripElement
+    if (!element) return
+    if (covered) this.listViewCrtl?.detach(element)
+    else this.listViewCrtl?.attach(element)
   }
 
   _tickStrip(): void {
