@@ -71,6 +71,14 @@ async function openPage() {
   return view
 }
 
+/** Fake time moved on in frame-sized steps, so the strip's frames and its one-second timer both run. */
+async function advance(ms: number): Promise<void> {
+  for (let step = 0; step < ms; step += 20)
+    await act(async () => {
+      vi.advanceTimersByTime(20)
+    })
+}
+
 beforeEach(async () => {
   vi.clearAllMocks()
   vi.restoreAllMocks()
@@ -149,12 +157,6 @@ describe('detail page', () => {
     })
     const view = render(<PageStack />)
     await act(async () => void Nav.push('/detail'))
-    const advance = async (ms: number) => {
-      for (let step = 0; step < ms; step += 20)
-        await act(async () => {
-          vi.advanceTimersByTime(20)
-        })
-    }
     await advance(1500)
     const strip = view.container.querySelector('.detail-strip')
     const scrolled = strip?.scrollLeft ?? NaN
@@ -172,12 +174,6 @@ describe('detail page', () => {
     vi.useFakeTimers()
     serve()
     const view = await openPage()
-    const advance = async (ms: number) => {
-      for (let step = 0; step < ms; step += 20)
-        await act(async () => {
-          vi.advanceTimersByTime(20)
-        })
-    }
     await advance(1500)
     const strip = view.container.querySelector('.detail-strip')
     const label = screen.getByText('点我查看保底商品')
